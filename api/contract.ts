@@ -1,0 +1,50 @@
+/**
+ * The wire contract between the app and the marketplace server. Each controller's module adds its
+ * endpoints to `Endpoints` (declaration merging), so both sides share one list of names, keys and replies.
+ */
+
+export type QueryValue = string | number
+export type Query = Record<string, QueryValue | QueryValue[]>
+
+/** Reply of every JSON endpoint but the payment ones: `status` 1 (or "1") is success. */
+export interface ApiReply<T = unknown> {
+  status: number | string
+  msg: string
+  data?: T
+}
+
+/** Reply of the payment endpoints: `code` 200 (or "200") is success; `data` is the payment order text. */
+export interface PayReply {
+  code: number | string
+  msg: string
+  data?: string
+}
+
+export interface EndpointSpec {
+  query: object
+  data: unknown
+  /** `pay` endpoints answer a `PayReply`; the others an `ApiReply`. */
+  reply?: 'api' | 'pay'
+  /** Uploads are multipart posts; their query keys travel as text fields. */
+  upload?: { file: string }
+}
+
+export interface Endpoints {}
+
+export type EndpointName = keyof Endpoints
+export type QueryOf<E extends EndpointName> = Endpoints[E] extends { query: infer Q } ? Q : never
+export type DataOf<E extends EndpointName> = Endpoints[E] extends { data: infer D } ? D : never
+export type ReplyOf<E extends EndpointName> = Endpoints[E] extends { reply: 'pay' } ? PayReply : ApiReply<DataOf<E>>
+
+export const API_PREFIX = '/index.php/home/'
+
+export function isSuccess(reply: unknown, kind: 'api' | 'pay' = 'api'): boolean {
+  if (typeof reply !== 'object' || reply === null) return false
+  const value = kind === 'pay' ? (reply as { code?: unknown }).code : (reply as { status?: unknown }).status
+  const wanted = kind === 'pay' ? 200 : 1
+  // Loose on purpose: the server sends numbers or numeric texts.
+  return (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) === wanted
+}
+
+/** The endpoints that answer a `PayReply`. */
+export const PAY_ENDPOINTS: readonly string[] = ['pay/pay', 'recharge/recharge', 'recharge/withdraw_apply']

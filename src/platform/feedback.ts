@@ -1,0 +1,129 @@
+import { reactive } from 'vue'
+
+/** Toasts, the one app-wide loading indicator, the navigation-bar indicator and the confirmation dialog. */
+
+/** `none` shows the text alone; `default` is the platform's own default icon (a tick). */
+export type ToastIcon = 'none' | 'default' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  mask?: boolean
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export const DEFAULT_TOAST_MS = 1500
+
+interface ShownToast extends Required<ToastOptions> {
+  id: number
+}
+
+interface ShownDialog extends Required<ConfirmOptions> {
+  id: number
+  resolve: (confirmed: boolean) => void
+}
+
+export type FeedbackEvent =
+  | { kind: 'toast'; title: string; icon: ToastIcon; mask: boolean; duration: number }
+  | { kind: 'loading'; title: string; mask: boolean }
+  | { kind: 'hideLoading' }
+  | { kind: 'navLoading'; on: boolean }
+  | { kind: 'confirm'; title: string; content: string; confirmText: string }
+
+export const feedbackState = reactive({
+  toast: null as ShownToast | null,
+  loading: null as { title: string; mask: boolean } | null,
+  navLoading: false,
+  dialog: null as ShownDialog | null,
+})
+
+const listeners = new Set<(event: FeedbackEvent) => void>()
+
+/** Lets a test (or a native shell) watch everything shown to the user. */
+export function onFeedback(listener: (event: FeedbackEvent) => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+function emit(event: FeedbackEvent) {
+  for (const listener of listeners) listener(event)
+}
+
+let nextId = 1
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+export function toast(options: ToastOptions): void {
+  const shown: ShownToast = {
+    id: nextId++,
+    title: options.title,
+    icon: options.icon ?? 'none',
+    mask: options.mask ?? false,
+    duration: options.duration ?? DEFAULT_TOAST_MS,
+  }
+  // A toast replaces the loading indicator, as on the phone.
+  feedbackState.loading = null
+  feedbackState.toast = shown
+  clearTimeout(toastTimer)
+  toastTimer = setTimeout(() => {
+    if (feedbackState.toast?.id === shown.id) feedbackState.toast = null
+  }, shown.duration)
+  emit({ kind: 'toast', title: shown.title, icon: shown.icon, mask: shown.mask, duration: shown.duration })
+}
+
+export function showLoading(options: { title: string; mask?: boolean }): void {
+  feedbackState.toast = null
+  feedbackState.loading = { title: options.title, mask: options.mask ?? false }
+  emit({ kind: 'loading', title: options.title, mask: options.mask ?? false })
+}
+
+/** Harmless when nothing shows. */
+export function hideLoading(): void {
+  if (!feedbackState.loading) return
+  feedbackState.loading = null
+  emit({ kind: 'hideLoading' })
+}
+
+export function showNavLoading(): void {
+  feedbackState.navLoading = true
+  emit({ kind: 'navLoading', on: true })
+}
+
+export function hideNavLoading(): void {
+  feedbackState.navLoading = false
+  emit({ kind: 'navLoading', on: false })
+}
+
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  feedbackState.dialog?.resolve(false)
+  const confirmText = options.confirmText ?? '确定'
+  emit({ kind: 'confirm', title: options.title, content: options.content, confirmText })
+  return new Promise((resolve) => {
+    const id = nextId++
+    feedbackState.dialog = {
+      id,
+      title: options.title,
+      content: options.content,
+      confirmText,
+      cancelText: options.cancelText ?? '取消',
+      resolve: (confirmed) => {
+        if (feedbackState.dialog?.id === id) feedbackState.dialog = null
+        resolve(confirmed)
+      },
+    }
+  })
+}
+
+/** Answers the open dialog, if any: the dialog's buttons and the back key call this. */
+export function answerDialog(confirmed: boolean): boolean {
+  const dialog = feedbackState.dialog
+  if (!dialog) return false
+  dialog.resolve(confirmed)
+  return true
+}

@@ -1,0 +1,175 @@
+import { reactive } from 'vue'
+import { isRoute, isTabPage, launchPage } from '@/app.config'
+import { answerDialog } from './feedback'
+import { backPress as pageBackPress, hidePage, pageContext, showPage, unloadPage, type PageEntry } from './page'
+import { buildUrl, resolveUrl, type QueryInput } from './url'
+
+/**
+ * The page stack. The bottom entry is usually a tab page; tab pages stay alive once opened even when
+ * they are not in the stack. Pages below the top stay mounted and hidden; a popped page is unmounted.
+ */
+export const navState = reactive({
+  stack: [] as PageEntry[],
+  tabs: [] as PageEntry[],
+})
+
+let nextId = 1
+const listeners = new Set<() => void>()
+
+/** Called after every change of the top page (the history sync listens). */
+export function onNavigate(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+export function topEntry(): PageEntry | undefined {
+  return navState.stack[navState.stack.length - 1]
+}
+
+/** Every mounted page: the alive tab pages and the stack. */
+export function liveEntries(): PageEntry[] {
+  const entries = [...navState.tabs]
+  for (const entry of navState.stack) if (!entries.includes(entry)) entries.push(entry)
+  return entries
+}
+
+function resolve(url: string, query?: QueryInput) {
+  return resolveUrl(query ? buildUrl(url, query) : url, topEntry()?.route, isRoute)
+}
+
+function refuse(action: string, url: string): false {
+  console.warn(`${action} refused: ${url}`)
+  return false
+}
+
+function entryFor(route: string, query: PageEntry['query']): PageEntry {
+  return { id: nextId++, route, query }
+}
+
+function unload(entry: PageEntry) {
+  const context = pageContext(entry.id)
+  if (context) unloadPage(context)
+}
+
+/** Runs hide and show around a change of the top page. */
+function change(mutate: () => void): void {
+  const before = topEntry()
+  mutate()
+  const after = topEntry()
+  if (before !== after) {
+    const beforeContext = before && pageContext(before.id)
+    if (beforeContext) hidePage(beforeContext)
+    const afterContext = after && pageContext(after.id)
+    if (afterContext) showPage(afterContext)
+  }
+  for (const listener of listeners) listener()
+}
+
+function closeNonTabPages(keep?: PageEntry) {
+  for (const entry of navState.stack) if (!isTabPage(entry.route) && entry !== keep) unload(entry)
+}
+
+/** Opens a page on top. A tab page cannot be opened this way. */
+export function navigateTo(url: string, query?: QueryInput): boolean {
+  const target = resolve(url, query)
+  if (!isRoute(target.route) || isTabPage(target.route)) return refuse('navigateTo', url)
+  change(() => navState.stack.push(entryFor(target.route, target.query)))
+  return true
+}
+
+/** Replaces the top page. */
+export function redirectTo(url: string, query?: QueryInput): boolean {
+  const target = resolve(url, query)
+  if (!isRoute(target.route) || isTabPage(target.route)) return refuse('redirectTo', url)
+  change(() => {
+    const top = navState.stack.pop()
+    if (top && !isTabPage(top.route)) unload(top)
+    navState.stack.push(entryFor(target.route, target.query))
+  })
+  return true
+}
+
+/** Removes the top page(s); the bottom page stays. */
+export function navigateBack(delta = 1): boolean {
+  if (navState.stack.length < 2) return false
+  change(() => {
+    for (let i = 0; i < delta && navState.stack.length > 1; i++) {
+      const top = navState.stack.pop()
+      if (top && !isTabPage(top.route)) unload(top)
+    }
+  })
+  return true
+}
+
+function tabEntry(route: string): PageEntry {
+  let entry = navState.tabs.find((tab) => tab.route === route)
+  if (!entry) {
+    entry = entryFor(route, {})
+    navState.tabs.push(entry)
+  }
+  return entry
+}
+
+/** Switches to one of the four tabs, closing every non-tab page. Any other target is refused. */
+export function switchTab(url: string): boolean {
+  const target = resolve(url)
+  if (!isTabPage(target.route)) return refuse('switchTab', url)
+  change(() => {
+    closeNonTabPages()
+    navState.stack.splice(0, navState.stack.length, tabEntry(target.route))
+  })
+  return true
+}
+
+/** Closes every page, tabs included, and opens the given one. */
+export function reLaunch(url: string, query?: QueryInput): boolean {
+  const target = resolve(url, query)
+  if (!isRoute(target.route)) return refuse('reLaunch', url)
+  change(() => {
+    for (const entry of liveEntries()) unload(entry)
+    navState.tabs.splice(0)
+    navState.stack.splice(0)
+    navState.stack.push(isTabPage(target.route) ? tabEntry(target.route) : entryFor(target.route, target.query))
+  })
+  return true
+}
+
+/**
+ * Opens the app at a route: the launch tab alone, or a deep link with the launch tab beneath it.
+ * A deep link to a tab page switches to it.
+ */
+export function openAt(url: string | undefined): void {
+  change(() => {
+    for (const entry of liveEntries()) unload(entry)
+    navState.tabs.splice(0)
+    navState.stack.splice(0)
+    const target = url ? resolveUrl(url, undefined, isRoute) : undefined
+    if (target && isRoute(target.route) && isTabPage(target.route)) {
+      navState.stack.push(tabEntry(target.route))
+      return
+    }
+    navState.stack.push(tabEntry(launchPage))
+    if (target && isRoute(target.route)) navState.stack.push(entryFor(target.route, target.query))
+  })
+}
+
+/** The back key (browser back button, phone back key): dialog, open sheets, the page's handler, then pop. */
+export function pressBack(): boolean {
+  if (answerDialog(false)) return true
+  const top = topEntry()
+  const context = top && pageContext(top.id)
+  if (context && pageBackPress(context)) return true
+  return navigateBack()
+}
+
+/** Whether a back key would do anything in the app (else the browser may leave it). */
+export function backWouldAct(): boolean {
+  const top = topEntry()
+  const context = top && pageContext(top.id)
+  return navState.stack.length > 1 || (context?.closers.length ?? 0) > 0
+}
+
+export function currentUrl(): string {
+  const top = topEntry()
+  return top ? buildUrl(top.route, top.query) : ''
+}

@@ -1,0 +1,144 @@
+import { apiBase } from '@/settings'
+import { PAY_ENDPOINTS, isSuccess, type DataOf, type EndpointName, type Query, type QueryOf } from '@api/contract'
+import { hideLoading, showLoading, toast, type ToastIcon } from './feedback'
+
+/** The one way out to the server: replaceable so tests can plug in the stand-in server or a script. */
+export type Transport = (request: Request) => Promise<Response>
+
+const networkTransport: Transport = (request) => fetch(request)
+let transport: Transport = networkTransport
+
+export function setTransport(next: Transport | null): void {
+  transport = next ?? networkTransport
+}
+
+export const NETWORK_ERROR = '系统或网络错误'
+
+function absolute(address: string): string {
+  return new URL(address, location.href).toString()
+}
+
+export function endpointUrl(endpoint: string, query: Query = {}): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    for (const item of Array.isArray(value) ? value : [value]) params.append(key, String(item))
+  }
+  const search = params.toString()
+  return absolute(apiBase + endpoint) + (search ? `?${search}` : '')
+}
+
+/** A reply body: parsed JSON, or the raw text when it is not JSON. `undefined` means no reply arrived. */
+export type Body = unknown
+
+async function readBody(response: Response): Promise<Body> {
+  const text = await response.text()
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+/** GET with the keys as the query string; the HTTP status is never looked at. */
+export async function send(endpoint: string, query: Query = {}): Promise<Body | undefined> {
+  try {
+    return await readBody(await transport(new Request(endpointUrl(endpoint, query))))
+  } catch (error) {
+    console.warn(endpoint, error)
+    return undefined
+  }
+}
+
+/** Multipart post: one file part plus text fields; the text reply is parsed like any other. */
+export async function sendUpload(
+  endpoint: string,
+  file: { part: string; blob: Blob; name: string },
+  fields: Query = {},
+): Promise<Body | undefined> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(fields)) {
+    for (const item of Array.isArray(value) ? value : [value]) form.append(key, String(item))
+  }
+  form.append(file.part, file.blob, file.name)
+  try {
+    return await readBody(await transport(new Request(absolute(apiBase + endpoint), { method: 'POST', body: form })))
+  } catch (error) {
+    console.warn(endpoint, error)
+    return undefined
+  }
+}
+
+export interface CallOptions {
+  /** Title of the loading indicator shown before the request; none when absent. */
+  loading?: string
+  loadingMask?: boolean
+  /** When this call's handler hides the indicator: on every outcome (default), only on failure, or never. */
+  hide?: 'always' | 'onFailure' | 'never'
+  /** Refusal and failure toasts block taps unless turned off. */
+  toastMask?: boolean
+  toastIcon?: ToastIcon
+  /** Show `msg` on success too. */
+  toastOnSuccess?: boolean
+  /** A refusal shows nothing. */
+  quietRefusal?: boolean
+  /** Make no success test: show `msg` on every reply and hand the data on. */
+  untested?: boolean
+}
+
+export type Outcome<T> =
+  | { ok: true; data: T; msg: string }
+  | { ok: false; failed: false; msg: string; body: Body }
+  | { ok: false; failed: true }
+
+function messageOf(body: Body): string {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
+}
+
+function dataOf(body: Body): unknown {
+  return typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined
+}
+
+/** Settles a reply the way every page does: indicator, success test, toasts. */
+export function settle<T>(endpoint: string, body: Body | undefined, options: CallOptions = {}): Outcome<T> {
+  const hide = options.hide ?? 'always'
+  const toastBase = { icon: options.toastIcon ?? 'none', mask: options.toastMask ?? true } as const
+  if (body === undefined) {
+    if (hide !== 'never') hideLoading()
+    toast({ title: NETWORK_ERROR, ...toastBase })
+    return { ok: false, failed: true }
+  }
+  console.debug(endpoint, body)
+  if (hide === 'always') hideLoading()
+  const msg = messageOf(body)
+  const ok = options.untested || isSuccess(body, PAY_ENDPOINTS.includes(endpoint) ? 'pay' : 'api')
+  if (ok) {
+    if ((options.toastOnSuccess || options.untested) && msg) toast({ title: msg, ...toastBase })
+    return { ok: true, data: dataOf(body) as T, msg }
+  }
+  if (!options.quietRefusal) toast({ title: msg || NETWORK_ERROR, ...toastBase })
+  return { ok: false, failed: false, msg, body }
+}
+
+/** One JSON call: indicator on, send, settle. */
+export async function call<E extends EndpointName>(
+  endpoint: E,
+  query: QueryOf<E>,
+  options: CallOptions = {},
+): Promise<Outcome<DataOf<E>>> {
+  if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
+  const body = await send(endpoint, query as Query)
+  return settle<DataOf<E>>(endpoint, body, options)
+}
+
+/** One upload: the same sequence with a multipart body. */
+export async function upload<E extends EndpointName>(
+  endpoint: E,
+  file: { part: string; blob: Blob; name: string },
+  fields: QueryOf<E>,
+  options: CallOptions = {},
+): Promise<Outcome<DataOf<E>>> {
+  if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
+  const body = await sendUpload(endpoint, file, fields as Query)
+  return settle<DataOf<E>>(endpoint, body, options)
+}

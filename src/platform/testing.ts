@@ -1,0 +1,176 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import App from '@/App.vue'
+import { installApp } from '@/install'
+import type { StorageKey } from './storage'
+import { clearStorage, setStorage } from './storage'
+import { feedbackState, onFeedback, type FeedbackEvent } from './feedback'
+import { navState, navigateTo, openAt, pressBack, switchTab, topEntry } from './navigation'
+import { pageContext } from './page'
+import { setTransport, type Transport } from './request'
+import { isTabPage } from '@/app.config'
+import { resolveUrl } from './url'
+
+/** Test harness: the whole app mounted in the DOM, with requests and feedback recorded. */
+
+export interface SentRequest {
+  endpoint: string
+  method: string
+  query: Record<string, string>
+  /** Text fields of an upload, and the file part's name. */
+  fields?: Record<string, string>
+  filePart?: string
+}
+
+// Captured before a test can install fake timers, so flushing never waits on a faked clock.
+const realSetImmediate = globalThis.setImmediate
+
+function tick(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve))
+}
+
+export interface Harness {
+  wrapper: VueWrapper
+  requests: SentRequest[]
+  feedback: FeedbackEvent[]
+  /** Texts of every toast shown so far. */
+  toasts(): string[]
+  lastToast(): Extract<FeedbackEvent, { kind: 'toast' }> | undefined
+  /** Opens a url as the app would: a tab page by switching, another page on top. */
+  open(url: string): Promise<void>
+  back(): Promise<void>
+  flush(): Promise<void>
+  route(): string
+  query(): Record<string, string>
+  /** Routes of the stack, bottom first. */
+  stack(): string[]
+  /** The top page's element. */
+  page(): HTMLElement
+  find(selector: string): HTMLElement | null
+  findAll(selector: string): HTMLElement[]
+  /** Elements of the top page whose own text is exactly (or contains) the given text. */
+  byText(text: string, exact?: boolean): HTMLElement | null
+  tap(target: string | HTMLElement): Promise<void>
+  type(selector: string, value: string): Promise<void>
+  unmount(): void
+}
+
+async function readFields(request: Request): Promise<Pick<SentRequest, 'fields' | 'filePart'>> {
+  const form = await request.clone().formData()
+  const fields: Record<string, string> = {}
+  let filePart: string | undefined
+  form.forEach((value, key) => {
+    if (typeof value === 'string') fields[key] = value
+    else filePart = key
+  })
+  return { fields, filePart }
+}
+
+export async function mountApp(options: { transport?: Transport; at?: string; storage?: Partial<Record<StorageKey, string>> } = {}): Promise<Harness> {
+  clearStorage()
+  for (const [key, value] of Object.entries(options.storage ?? {})) setStorage(key as StorageKey, value ?? '')
+  feedbackState.toast = null
+  feedbackState.loading = null
+  feedbackState.dialog = null
+  feedbackState.navLoading = false
+
+  const requests: SentRequest[] = []
+  const feedback: FeedbackEvent[] = []
+  const stopFeedback = onFeedback((event) => feedback.push(event))
+  const inner: Transport = options.transport ?? (() => Promise.reject(new Error('no transport')))
+  setTransport(async (request) => {
+    const url = new URL(request.url)
+    const endpoint = url.pathname.replace(/^.*\/index\.php\/home\//, '')
+    const sent: SentRequest = { endpoint, method: request.method, query: Object.fromEntries(url.searchParams) }
+    if (request.method === 'POST') Object.assign(sent, await readFields(request))
+    requests.push(sent)
+    return inner(request)
+  })
+
+  openAt(options.at)
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper = mount(App, { attachTo: host, global: { plugins: [{ install: installApp }] } })
+
+  const top = (): HTMLElement => {
+    const entry = topEntry()
+    const element = entry && pageContext(entry.id)?.element
+    if (!element) throw new Error('no page on top')
+    return element
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 30; i++) {
+      await tick()
+      await nextTick()
+      const entry = topEntry()
+      if (i >= 3 && entry && pageContext(entry.id)?.loaded) break
+    }
+    for (let i = 0; i < 3; i++) {
+      await tick()
+      await nextTick()
+    }
+  }
+
+  const harness: Harness = {
+    wrapper,
+    requests,
+    feedback,
+    toasts: () => feedback.flatMap((event) => (event.kind === 'toast' ? [event.title] : [])),
+    lastToast: () => feedback.filter((event) => event.kind === 'toast').at(-1) as Extract<FeedbackEvent, { kind: 'toast' }> | undefined,
+    async open(url) {
+      const route = resolveUrl(url, topEntry()?.route, () => true).route
+      if (isTabPage(route)) switchTab(url)
+      else navigateTo(url)
+      await flush()
+    },
+    async back() {
+      pressBack()
+      await flush()
+    },
+    flush,
+    route: () => topEntry()?.route ?? '',
+    query: () => ({ ...(topEntry()?.query ?? {}) }),
+    stack: () => navState.stack.map((entry) => entry.route),
+    page: top,
+    find: (selector) => top().querySelector<HTMLElement>(selector) ?? document.querySelector<HTMLElement>(`.feedback ${selector}`),
+    findAll: (selector) => Array.from(top().querySelectorAll<HTMLElement>(selector)),
+    byText(text, exact = true) {
+      const all = [...Array.from(top().querySelectorAll<HTMLElement>('*')), ...Array.from(document.querySelectorAll<HTMLElement>('.feedback *, .van-popup *'))]
+      return all.find((el) => (exact ? el.textContent?.trim() === text : el.textContent?.includes(text)) && ![...el.children].some((child) => (exact ? child.textContent?.trim() === text : child.textContent?.includes(text)))) ?? null
+    },
+    async tap(target) {
+      const element = typeof target === 'string' ? (harness.byText(target) ?? harness.find(target)) : target
+      if (!element) throw new Error(`nothing to tap: ${String(target)}`)
+      element.click()
+      await flush()
+    },
+    async type(selector, value) {
+      const element = harness.find(selector) as HTMLInputElement | null
+      if (!element) throw new Error(`no input: ${selector}`)
+      element.value = value
+      element.dispatchEvent(new Event('input'))
+      element.dispatchEvent(new Event('change'))
+      await flush()
+    },
+    unmount() {
+      stopFeedback()
+      wrapper.unmount()
+      host.remove()
+      setTransport(null)
+    },
+  }
+  await flush()
+  return harness
+}
+
+/** A transport that answers from a script: a body (object or text) per endpoint, or `undefined` for no reply. */
+export function scripted(answer: (endpoint: string, query: Record<string, string>) => unknown): Transport {
+  return async (request) => {
+    const url = new URL(request.url)
+    const endpoint = url.pathname.replace(/^.*\/index\.php\/home\//, '')
+    const body = answer(endpoint, Object.fromEntries(url.searchParams))
+    if (body === undefined) throw new TypeError('Failed to fetch')
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
+  }
+}

@@ -1,0 +1,9 @@
+/** Deployment settings, fixed at build time through Vite's env (VITE_API_BASE, VITE_SERVICE_PHONE). */
+
+const env = import.meta.env
+
+/** Server API base address; its path is `index.php/home/` and it ends in "/". Same origin by default. */
+export const apiBase: string = env.VITE_API_BASE || '/index.php/home/'
+
+/** Marketplace customer-service number dialled from the goods detail and shop pages. */
+export const servicePhone: string = env.VITE_SERVICE_PHONE || '400-820-8820'
