@@ -20,6 +20,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    manifest: true,
     chunkSizeWarningLimit: 300,
   },
   server: {
@@ -34,5 +35,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'api/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
+    environmentOptions: { happyDOM: { url: 'http://localhost/' } },
+    // The app's own diagnostics ("App Launch", replies) go to stdout; keep test output to warnings and errors.
+    onConsoleLog: (_log, type) => type === 'stderr',
   },
 })

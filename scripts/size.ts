@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+/**
+ * Gzipped size of what the launch page (home tab) loads, and of each page chunk, from the build manifest.
+ * Run after `npm run build`.
+ */
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+const DIST = 'dist'
+const BUDGET = { js: 80 * 1024, css: 20 * 1024 }
+
+const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+const gz = (file: string) => gzipSync(readFileSync(join(DIST, file))).length
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || js.has(chunk.file)) return
+    js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  keys.forEach(visit)
+  return { js, css }
+}
+
+const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gz(file), 0)
+
+const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+if (!entry) throw new Error('no entry in the build manifest')
+const launch = closure([entry, 'src/pages/index/index.vue'])
+const launchJs = sum(launch.js)
+const launchCss = sum(launch.css)
+
+console.log(`launch page (home tab): JS ${kb(launchJs)} gzipped (budget ${kb(BUDGET.js)}), CSS ${kb(launchCss)} gzipped (budget ${kb(BUDGET.css)})`)
+console.log('page chunks (own JS + CSS, gzipped):')
+for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
+  if (!/^src\/(pages|shopping)\/.*\.vue$/.test(key)) continue
+  const own = gz(chunk.file) + (chunk.css ?? []).reduce((total, file) => total + gz(file), 0)
+  console.log(`  ${key.slice(4, -4).padEnd(40)} ${kb(own)}`)
+}
+if (launchJs > BUDGET.js || launchCss > BUDGET.css) {
+  console.error('launch page over budget')
+  process.exitCode = 1
+}
