@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from './testing'
 import { navigateBack, navigateTo, navState, redirectTo, switchTab } from './navigation'
 import { liveContextCount } from './page'
+
+vi.mock('./registry', () => import('./testPages'))
 
 let app: Harness
 afterEach(() => app?.unmount())

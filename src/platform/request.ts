@@ -59,11 +59,27 @@ export async function sendUpload(
   for (const [key, value] of Object.entries(fields)) {
     for (const item of Array.isArray(value) ? value : [value]) form.append(key, String(item))
   }
-  form.append(file.part, file.blob, file.name)
+  // A File carries its name on every platform; some drop the third argument of append for a bare Blob.
+  form.append(file.part, new File([file.blob], file.name, { type: file.blob.type }))
   try {
     return await readBody(await transport(new Request(absolute(apiBase + endpoint), { method: 'POST', body: form })))
   } catch (error) {
     console.warn(endpoint, error)
+    return undefined
+  }
+}
+
+/** JSON post to an address of our own (the payment sandbox), through the same transport. */
+export async function sendJson(address: string, body: unknown): Promise<Body | undefined> {
+  const request = new Request(absolute(address), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  try {
+    return await readBody(await transport(request))
+  } catch (error) {
+    console.warn(address, error)
     return undefined
   }
 }
@@ -77,6 +93,8 @@ export interface CallOptions {
   /** Refusal and failure toasts block taps unless turned off. */
   toastMask?: boolean
   toastIcon?: ToastIcon
+  /** Icon of the failure toast, where it differs from the refusal's. */
+  failureIcon?: ToastIcon
   /** Show `msg` on success too. */
   toastOnSuccess?: boolean
   /** A refusal shows nothing. */
@@ -105,7 +123,7 @@ export function settle<T>(endpoint: string, body: Body | undefined, options: Cal
   const toastBase = { icon: options.toastIcon ?? 'none', mask: options.toastMask ?? true } as const
   if (body === undefined) {
     if (hide !== 'never') hideLoading()
-    toast({ title: NETWORK_ERROR, ...toastBase })
+    toast({ title: NETWORK_ERROR, ...toastBase, icon: options.failureIcon ?? toastBase.icon })
     return { ok: false, failed: true }
   }
   console.debug(endpoint, body)

@@ -20,6 +20,8 @@ export interface SentRequest {
   /** Text fields of an upload, and the file part's name. */
   fields?: Record<string, string>
   filePart?: string
+  /** The parsed body of a JSON post (the payment sandbox). */
+  json?: unknown
 }
 
 // Captured before a test can install fake timers, so flushing never waits on a faked clock.
@@ -55,7 +57,8 @@ export interface Harness {
   unmount(): void
 }
 
-async function readFields(request: Request): Promise<Pick<SentRequest, 'fields' | 'filePart'>> {
+async function readFields(request: Request): Promise<Pick<SentRequest, 'fields' | 'filePart' | 'json'>> {
+  if (request.headers.get('content-type')?.includes('application/json')) return { json: await request.clone().json() }
   const form = await request.clone().formData()
   const fields: Record<string, string> = {}
   let filePart: string | undefined

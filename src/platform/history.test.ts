@@ -1,0 +1,45 @@
+import { afterEach, expect, it, vi } from 'vitest'
+import { startHistory } from './history'
+import { navigateTo, topEntry } from './navigation'
+import { addCloser, pageContext } from './page'
+import { mountApp, type Harness } from './testing'
+
+vi.mock('./registry', () => import('./testPages'))
+
+let app: Harness
+afterEach(() => app?.unmount())
+
+const popstate = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+
+// startHistory listens on the window for good, so one journey covers it.
+it('opens a deep link above the launch tab and turns the browser back button into the back key', async () => {
+  history.replaceState(null, '', '#/pages/login/login?back=store&id=3')
+  app = await mountApp()
+  startHistory()
+  await app.flush()
+  expect(app.stack()).toEqual(['pages/index/index', 'pages/login/login'])
+  expect(app.query()).toEqual({ back: 'store', id: '3' })
+  expect(location.hash).toBe('#/pages/login/login?back=store&id=3')
+
+  navigateTo('/pages/login/reg', { from: 'a b&c' })
+  await app.flush()
+  expect(location.hash).toBe('#/pages/login/reg?from=a%20b%26c')
+
+  // An open sheet takes the browser's back first.
+  const top = topEntry()
+  const context = top && pageContext(top.id)
+  const closed: string[] = []
+  if (context) addCloser(context, () => closed.push('sheet'))
+  popstate()
+  await app.flush()
+  expect(closed).toEqual(['sheet'])
+  expect(app.route()).toBe('pages/login/reg')
+
+  popstate()
+  await app.flush()
+  expect(app.route()).toBe('pages/login/login')
+  popstate()
+  await app.flush()
+  expect(app.stack()).toEqual(['pages/index/index'])
+  expect(location.hash).toBe('#/pages/index/index')
+})
