@@ -26,6 +26,11 @@ export interface SentRequest {
 
 // Captured before a test can install fake timers, so flushing never waits on a faked clock.
 const realSetImmediate = globalThis.setImmediate
+const realSetTimeout = globalThis.setTimeout
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms))
+}
 
 function tick(): Promise<void> {
   return new Promise((resolve) => realSetImmediate(resolve))
@@ -102,12 +107,14 @@ export async function mountApp(options: { transport?: Transport; at?: string; st
     return element
   }
 
+  // Waits for the top page's code to load and mount (a first open transforms its module), then settles.
   const flush = async () => {
-    for (let i = 0; i < 30; i++) {
+    for (let waited = 0; waited < 5000; waited += 5) {
       await tick()
       await nextTick()
       const entry = topEntry()
-      if (i >= 3 && entry && pageContext(entry.id)?.loaded) break
+      if (!entry || pageContext(entry.id)?.loaded) break
+      await pause(5)
     }
     for (let i = 0; i < 3; i++) {
       await tick()

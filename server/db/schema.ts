@@ -1,0 +1,307 @@
+/**
+ * The database schema as ordered migrations. `PRAGMA user_version` holds how many have run; a new change is
+ * a new entry at the end, never an edit of one that has shipped.
+ *
+ * Conventions: money in integer fen (`*_fen`), times in milliseconds since the epoch (`*_at`), flags as 0/1.
+ * Stock lives on `skus` only: every goods has at least one sku, and a goods without attributes has exactly
+ * one, whose `attr_path` is the empty text (the app sends an empty `sku_id` for it).
+ */
+export const migrations: readonly string[] = [
+  `
+  -- Buyers sign in with a phone number and a password.
+  CREATE TABLE buyers (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    head TEXT NOT NULL DEFAULT '',
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    created_at INTEGER NOT NULL
+  );
+
+  -- One-use verification codes; purpose 'buyer' (sign-up, reset) or 'business' (shop application, reset).
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes (phone, purpose);
+
+  -- A shop and its merchant's sign-in. followers is the count shown to buyers: a starting figure that
+  -- the shop-follow toggle raises and lowers together with its row in shop_follows.
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    company TEXT NOT NULL,
+    head TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    followers INTEGER NOT NULL DEFAULT 0 CHECK (followers >= 0),
+    address TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  -- Two levels: parent_id NULL for the first level (the home grid), else the first-level parent.
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES categories (id),
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_parent ON categories (parent_id, sort);
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    img TEXT NOT NULL,
+    goods_id INTEGER REFERENCES goods (id),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE hot_words (
+    id INTEGER PRIMARY KEY,
+    word TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- A shop's own grouping of its goods (the tabs of the shop page).
+  CREATE TABLE shop_groups (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops (id),
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX shop_groups_shop ON shop_groups (shop_id, sort);
+
+  -- category_id names a second-level category. pre_price is the price asked, ori_price the former one.
+  -- sales counts pieces sold, buyers the buyers who paid. is_freight 1 means free shipping; otherwise
+  -- freight_fen is charged once per order of the shop. address is the place it ships from.
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops (id),
+    category_id INTEGER NOT NULL REFERENCES categories (id),
+    shop_group_id INTEGER REFERENCES shop_groups (id),
+    name TEXT NOT NULL,
+    pic TEXT NOT NULL DEFAULT '',
+    pre_price_fen INTEGER NOT NULL CHECK (pre_price_fen >= 0),
+    ori_price_fen INTEGER NOT NULL CHECK (ori_price_fen >= 0),
+    sales INTEGER NOT NULL DEFAULT 0,
+    buyers INTEGER NOT NULL DEFAULT 0,
+    is_freight INTEGER NOT NULL DEFAULT 1,
+    freight_fen INTEGER NOT NULL DEFAULT 0 CHECK (freight_fen >= 0),
+    address TEXT NOT NULL DEFAULT '',
+    invoice TEXT NOT NULL DEFAULT '',
+    is_recommend INTEGER NOT NULL DEFAULT 0,
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX goods_category ON goods (category_id);
+  CREATE INDEX goods_shop ON goods (shop_id);
+
+  -- kind 'carousel' (the detail page's pictures) or 'detail' (the pictures under "商品详情").
+  CREATE TABLE goods_pictures (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods (id),
+    kind TEXT NOT NULL CHECK (kind IN ('carousel', 'detail')),
+    img TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_pictures_goods ON goods_pictures (goods_id, kind, sort);
+
+  -- An attribute of a goods ("颜色") and its values ("红色"); a value's id is the symbol the app sends back.
+  CREATE TABLE goods_attributes (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods (id),
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_attributes_goods ON goods_attributes (goods_id, sort);
+
+  CREATE TABLE attribute_values (
+    id INTEGER PRIMARY KEY,
+    attribute_id INTEGER NOT NULL REFERENCES goods_attributes (id),
+    value TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX attribute_values_attribute ON attribute_values (attribute_id, sort);
+
+  -- A sellable combination: attr_path holds one attribute_values id per attribute, in attribute order,
+  -- joined by "、" ('' for a goods without attributes); attr_text the value names for order lines ("红色 XL").
+  CREATE TABLE skus (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods (id),
+    attr_path TEXT NOT NULL,
+    attr_text TEXT NOT NULL DEFAULT '',
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    stock INTEGER NOT NULL CHECK (stock >= 0),
+    pic TEXT NOT NULL DEFAULT '',
+    UNIQUE (goods_id, attr_path)
+  );
+
+  -- Service promises ("七天无理由退货") and which goods give them.
+  CREATE TABLE services (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE goods_services (
+    goods_id INTEGER NOT NULL REFERENCES goods (id),
+    service_id INTEGER NOT NULL REFERENCES services (id),
+    PRIMARY KEY (goods_id, service_id)
+  );
+
+  -- A shop's full-reduction offer: jian off once the shop's subtotal reaches man.
+  CREATE TABLE promotions (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL UNIQUE REFERENCES shops (id),
+    man_fen INTEGER NOT NULL CHECK (man_fen > 0),
+    jian_fen INTEGER NOT NULL CHECK (jian_fen > 0)
+  );
+
+  -- A coupon a shop offers: reduce off an order of the shop of at least satisfy; valid through end_time
+  -- (a date text, "2026-12-31").
+  CREATE TABLE shop_coupons (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops (id),
+    satisfy_fen INTEGER NOT NULL CHECK (satisfy_fen >= 0),
+    reduce_fen INTEGER NOT NULL CHECK (reduce_fen > 0),
+    end_time TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX shop_coupons_shop ON shop_coupons (shop_id);
+
+  -- A coupon taken by a buyer; used 1 once an order spent it (order_id).
+  CREATE TABLE buyer_coupons (
+    id INTEGER PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    coupon_id INTEGER NOT NULL REFERENCES shop_coupons (id),
+    used INTEGER NOT NULL DEFAULT 0,
+    order_id INTEGER REFERENCES orders (id),
+    taken_at INTEGER NOT NULL,
+    UNIQUE (buyer_id, coupon_id)
+  );
+
+  CREATE TABLE goods_follows (
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    goods_id INTEGER NOT NULL REFERENCES goods (id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (buyer_id, goods_id)
+  );
+
+  CREATE TABLE shop_follows (
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    shop_id INTEGER NOT NULL REFERENCES shops (id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (buyer_id, shop_id)
+  );
+
+  -- One row per buyer and combination: adding the same combination again raises the quantity.
+  CREATE TABLE cart_rows (
+    id INTEGER PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    goods_id INTEGER NOT NULL REFERENCES goods (id),
+    sku_id INTEGER NOT NULL REFERENCES skus (id),
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    created_at INTEGER NOT NULL,
+    UNIQUE (buyer_id, sku_id)
+  );
+
+  -- Delivery addresses; address is the region as one text, det_addr the street and number. At most one
+  -- default (is_on 1) per buyer: clear the old default before setting a new one.
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    taker TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    det_addr TEXT NOT NULL,
+    is_on INTEGER NOT NULL DEFAULT 0 CHECK (is_on IN (0, 1)),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_buyer ON addresses (buyer_id);
+  CREATE UNIQUE INDEX addresses_one_default ON addresses (buyer_id) WHERE is_on = 1;
+
+  -- One order per shop of a checkout; the orders of one checkout share common_number, under which they
+  -- are paid together. status: 2 awaiting payment, 3 paid, 4 shipped, 5 received, 6 reviewed, 7 closed.
+  -- The delivery address is copied in, so later edits of the buyer's address book leave the order alone.
+  -- goods_fen is the sum of the lines; total_fen = goods_fen - promotion_fen - coupon_fen (not below 0)
+  -- + freight_fen. pay_type 1 Alipay, 2 WeChat Pay, 3 balance, NULL while unpaid.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    common_number TEXT NOT NULL,
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    shop_id INTEGER NOT NULL REFERENCES shops (id),
+    address_id INTEGER REFERENCES addresses (id),
+    taker TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    det_addr TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 2 CHECK (status BETWEEN 2 AND 7),
+    goods_fen INTEGER NOT NULL CHECK (goods_fen >= 0),
+    freight_fen INTEGER NOT NULL DEFAULT 0 CHECK (freight_fen >= 0),
+    promotion_fen INTEGER NOT NULL DEFAULT 0 CHECK (promotion_fen >= 0),
+    coupon_fen INTEGER NOT NULL DEFAULT 0 CHECK (coupon_fen >= 0),
+    buyer_coupon_id INTEGER REFERENCES buyer_coupons (id),
+    total_fen INTEGER NOT NULL CHECK (total_fen >= 0),
+    message TEXT NOT NULL DEFAULT '',
+    is_invoice INTEGER NOT NULL DEFAULT 0,
+    is_company INTEGER NOT NULL DEFAULT 0,
+    company_name TEXT NOT NULL DEFAULT '',
+    company_code TEXT NOT NULL DEFAULT '',
+    pay_type INTEGER CHECK (pay_type IN (1, 2, 3)),
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_buyer ON orders (buyer_id, status);
+  CREATE INDEX orders_shop ON orders (shop_id, status);
+  CREATE INDEX orders_common ON orders (common_number);
+
+  -- The goods of an order as they were bought: name, attributes, price and picture copied in.
+  CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    goods_id INTEGER NOT NULL REFERENCES goods (id),
+    sku_id INTEGER NOT NULL REFERENCES skus (id),
+    name TEXT NOT NULL,
+    attr_text TEXT NOT NULL DEFAULT '',
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    pic TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX order_lines_order ON order_lines (order_id);
+
+  -- A payment order handed to the payment service: payment_order is the opaque text it carries. kind
+  -- 'order' pays the orders linked in payment_orders; 'topup' credits amount_fen to the buyer's balance.
+  -- provider 'alipay', 'wxpay' or 'balance'; state 'pending', then 'paid' or 'failed'.
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    payment_order TEXT NOT NULL UNIQUE,
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    kind TEXT NOT NULL CHECK (kind IN ('order', 'topup')),
+    provider TEXT NOT NULL CHECK (provider IN ('alipay', 'wxpay', 'balance')),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'failed')),
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+
+  CREATE TABLE payment_orders (
+    payment_id INTEGER NOT NULL REFERENCES payments (id),
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    PRIMARY KEY (payment_id, order_id)
+  );
+
+  -- Our generated demo pictures, served under /uploads/demo/<name>.
+  CREATE TABLE demo_pictures (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  `,
+]

@@ -1,0 +1,43 @@
+import type { Db } from './db/open'
+import { Refusal } from './router'
+
+/** Query values arrive as text; these turn them into what a handler works with, or refuse with a message. */
+
+export const PAGE_SIZE = 10
+
+/** A row id: a whole number above 0, as digits only. */
+export function idOf(value: string | undefined, msg = '参数错误'): number {
+  const text = (value ?? '').trim()
+  const id = /^\d{1,15}$/.test(text) ? Number(text) : 0
+  if (id <= 0) throw new Refusal(msg)
+  return id
+}
+
+/** A whole number within bounds (a quantity, a code of a code set). */
+export function intOf(value: string | undefined, range: { min: number; max?: number }, msg = '参数错误'): number {
+  const text = (value ?? '').trim()
+  const number = /^-?\d{1,15}$/.test(text) ? Number(text) : NaN
+  if (!(number >= range.min && number <= (range.max ?? Number.MAX_SAFE_INTEGER))) throw new Refusal(msg)
+  return number
+}
+
+/** A page number of a paged list: 1 when absent. */
+export function pageOf(value: string | undefined): number {
+  return value === undefined || value === '' ? 1 : intOf(value, { min: 1 }, '页码错误')
+}
+
+export function textOf(value: string | undefined): string {
+  return value ?? ''
+}
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export function isPhone(value: string | undefined): value is string {
+  return /^1\d{10}$/.test(value ?? '')
+}
+
+/** The signed-in buyer named by `user_id`: refused when empty or unknown. */
+export function buyerIdOf(db: Db, value: string | undefined): number {
+  const id = idOf(value, '请先登录')
+  if (!db.prepare('SELECT 1 FROM buyers WHERE id = ?').get(id)) throw new Refusal('请先登录')
+  return id
+}

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from './db/open'
+import { yuan } from './money'
+import { Refusal } from './router'
+
+/**
+ * Payment orders. The payment service gets an opaque text naming the payment (plus the amount, for the
+ * sandbox sheet to show); only a report of success marks the orders paid or credits the top-up.
+ */
+
+export type PaymentProvider = 'alipay' | 'wxpay' | 'balance'
+
+const PAY_TYPE: Record<PaymentProvider, number> = { alipay: 1, wxpay: 2, balance: 3 }
+
+export type NewPayment =
+  | { buyerId: number; provider: PaymentProvider; orderNumbers: string[] }
+  | { buyerId: number; provider: Exclude<PaymentProvider, 'balance'>; topUpFen: number }
+
+export interface CreatedPayment {
+  /** The text handed to the payment service as its order information. */
+  paymentOrder: string
+  amountFen: number
+}
+
+interface OrderToPay {
+  id: number
+  total_fen: number
+}
+
+/**
+ * Makes a payment order for orders of this buyer that await payment (their amount is the orders' own
+ * totals), or for a top-up. Refuses orders that are unknown, someone else's or no longer awaiting payment.
+ */
+export function createPayment(db: Db, request: NewPayment, now = Date.now()): CreatedPayment {
+  return db.transaction(() => {
+    let orders: OrderToPay[] = []
+    let amountFen: number
+    if ('orderNumbers' in request) {
+      const find = db.prepare('SELECT id, total_fen FROM orders WHERE order_number = ? AND buyer_id = ? AND status = 2')
+      orders = [...new Set(request.orderNumbers)].map((number) => {
+        const order = find.get(number, request.buyerId) as OrderToPay | undefined
+        if (!order) throw new Refusal('订单不存在或已支付')
+        return order
+      })
+      if (orders.length === 0) throw new Refusal('订单不存在或已支付')
+      amountFen = orders.reduce((sum, order) => sum + order.total_fen, 0)
+    } else {
+      if (!Number.isInteger(request.topUpFen) || request.topUpFen <= 0) throw new Refusal('充值金额不正确')
+      amountFen = request.topUpFen
+    }
+    const paymentOrder = `orvanta-pay:${randomBytes(12).toString('hex')}&amount=${yuan(amountFen).toFixed(2)}`
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO payments (payment_order, buyer_id, kind, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(paymentOrder, request.buyerId, orders.length > 0 ? 'order' : 'topup', request.provider, amountFen, now)
+    const link = db.prepare('INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)')
+    for (const order of orders) link.run(lastInsertRowid, order.id)
+    return { paymentOrder, amountFen }
+  })()
+}
+
+interface PaymentRow {
+  id: number
+  buyer_id: number
+  kind: 'order' | 'topup'
+  provider: PaymentProvider
+  amount_fen: number
+  state: 'pending' | 'paid' | 'failed'
+}
+
+export type Settlement = { found: false } | { found: true; paid: boolean }
+
+/** Why a successful report could not be booked; the payment is then marked failed. */
+class NotBookable extends Error {}
+
+/**
+ * The payment service's report. Success books the payment in one transaction (orders to status 3, or the
+ * top-up credited; a balance payment is debited first); a payment is booked once, and orders that are no
+ * longer awaiting payment are not paid twice. A report for another provider than the payment's changes nothing.
+ */
+export function settlePayment(
+  db: Db,
+  report: { paymentOrder: string; provider: PaymentProvider; result: 'success' | 'fail' },
+  now = Date.now(),
+): Settlement {
+  const payment = db.prepare('SELECT id, buyer_id, kind, provider, amount_fen, state FROM payments WHERE payment_order = ?').get(report.paymentOrder) as
+    | PaymentRow
+    | undefined
+  if (!payment) return { found: false }
+  if (payment.provider !== report.provider || payment.state !== 'pending') return { found: true, paid: payment.state === 'paid' && payment.provider === report.provider }
+  const markFailed = () => db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ? AND state = 'pending'").run(now, payment.id)
+  if (report.result === 'fail') {
+    markFailed()
+    return { found: true, paid: false }
+  }
+  try {
+    db.transaction(() => book(db, payment, now))()
+    return { found: true, paid: true }
+  } catch (error) {
+    if (!(error instanceof NotBookable)) throw error
+    markFailed()
+    return { found: true, paid: false }
+  }
+}
+
+function book(db: Db, payment: PaymentRow, now: number): void {
+  const claimed = db.prepare("UPDATE payments SET state = 'paid', settled_at = ? WHERE id = ? AND state = 'pending'").run(now, payment.id)
+  if (claimed.changes !== 1) throw new NotBookable('settled meanwhile')
+  if (payment.kind === 'topup') {
+    db.prepare('UPDATE buyers SET balance_fen = balance_fen + ? WHERE id = ?').run(payment.amount_fen, payment.buyer_id)
+    return
+  }
+  if (payment.provider === 'balance') {
+    const debited = db
+      .prepare('UPDATE buyers SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
+      .run(payment.amount_fen, payment.buyer_id, payment.amount_fen)
+    if (debited.changes !== 1) throw new NotBookable('balance too low')
+  }
+  const orderIds = (db.prepare('SELECT order_id FROM payment_orders WHERE payment_id = ?').all(payment.id) as { order_id: number }[]).map((row) => row.order_id)
+  const pay = db.prepare('UPDATE orders SET status = 3, paid_at = ?, pay_type = ? WHERE id = ? AND status = 2')
+  for (const id of orderIds) {
+    if (pay.run(now, PAY_TYPE[payment.provider], id).changes !== 1) throw new NotBookable('order no longer awaiting payment')
+  }
+}

@@ -1,0 +1,96 @@
+import type { Hono } from 'hono'
+import { API_PREFIX, PAY_ENDPOINTS, type ApiReply, type EndpointName, type PayReply, type QueryOf, type ReplyOf } from '../api/contract'
+import type { ServerContext } from './context'
+
+/**
+ * Endpoints of the marketplace API, typed from the shared contract: a router writes
+ * `router.get('userLogin/login', (query, ctx) => ok(...))` and the checker holds the keys and the reply to
+ * the contract. Query values arrive as text (keys ending in "[]" as lists of texts), present or not.
+ */
+export type TextQuery<E extends EndpointName> = {
+  [K in keyof QueryOf<E>]?: K extends `${string}[]` ? string[] : string
+}
+
+type Result<E extends EndpointName> = ReplyOf<E> | Promise<ReplyOf<E>>
+
+export type Handler<E extends EndpointName> = (query: TextQuery<E>, ctx: ServerContext) => Result<E>
+
+/** An upload's text fields, and its one file part (absent when the request carries none). */
+export type UploadHandler<E extends EndpointName> = (fields: TextQuery<E>, file: File | undefined, ctx: ServerContext) => Result<E>
+
+export interface Router {
+  get<E extends EndpointName>(endpoint: E, handler: Handler<E>): void
+  upload<E extends EndpointName>(endpoint: E, handler: UploadHandler<E>): void
+}
+
+/** One controller's file registers its actions: `export function userLogin(router: Router, ctx: ServerContext)`. */
+export type RouterModule = (router: Router, ctx: ServerContext) => void
+
+/** Thrown by handlers and input helpers to answer a refusal with a message for the user. */
+export class Refusal extends Error {}
+
+export function ok<T>(data: T, msg = ''): ApiReply<T> {
+  return { status: 1, msg, data }
+}
+
+export function refuse(msg: string): ApiReply<never> {
+  return { status: 0, msg }
+}
+
+export function payOk(data: string, msg = ''): PayReply {
+  return { code: 200, msg, data }
+}
+
+export function payRefuse(msg: string): PayReply {
+  return { code: 400, msg }
+}
+
+function refusalFor(endpoint: string, msg: string): ApiReply<never> | PayReply {
+  return PAY_ENDPOINTS.includes(endpoint) ? payRefuse(msg) : refuse(msg)
+}
+
+function textQuery(url: string): Record<string, string | string[]> {
+  const params = new URL(url).searchParams
+  const query: Record<string, string | string[]> = {}
+  for (const key of new Set(params.keys())) query[key] = key.endsWith('[]') ? params.getAll(key) : (params.get(key) ?? '')
+  return query
+}
+
+async function answer(endpoint: string, run: () => unknown): Promise<unknown> {
+  try {
+    return await run()
+  } catch (error) {
+    if (error instanceof Refusal) return refusalFor(endpoint, error.message)
+    throw error
+  }
+}
+
+export function createRouter(app: Hono, ctx: ServerContext): Router {
+  const taken = new Set<string>()
+  const claim = (endpoint: string): string => {
+    if (taken.has(endpoint)) throw new Error(`endpoint registered twice: ${endpoint}`)
+    taken.add(endpoint)
+    return API_PREFIX + endpoint
+  }
+  return {
+    get(endpoint, handler) {
+      app.get(claim(endpoint), async (c) => {
+        const query = textQuery(c.req.url) as TextQuery<typeof endpoint>
+        return c.json(await answer(endpoint, () => handler(query, ctx)))
+      })
+    },
+    upload(endpoint, handler) {
+      app.post(claim(endpoint), async (c) => {
+        const form = await c.req.formData().catch(() => null)
+        if (!form) return c.json(refusalFor(endpoint, '请上传图片'))
+        const fields: Record<string, string> = {}
+        let file: File | undefined
+        form.forEach((value, key) => {
+          if (typeof value === 'string') fields[key] = value
+          else file ??= value
+        })
+        return c.json(await answer(endpoint, () => handler(fields as TextQuery<typeof endpoint>, file, ctx)))
+      })
+    },
+  }
+}

@@ -1,0 +1,24 @@
+import type { Hono } from 'hono'
+import type { SandboxPayReply, SandboxPayRequest } from '../api/sandbox'
+import type { ServerContext } from './context'
+import { settlePayment } from './payments'
+
+/** The payment sandbox: the app's stand-in payment sheet reports the tester's choice here. */
+
+function readRequest(body: unknown): SandboxPayRequest | null {
+  if (typeof body !== 'object' || body === null) return null
+  const { provider, orderInfo, result } = body as Record<string, unknown>
+  if (provider !== 'alipay' && provider !== 'wxpay') return null
+  if (typeof orderInfo !== 'string' || (result !== 'success' && result !== 'fail')) return null
+  return { provider, orderInfo, result }
+}
+
+export function sandbox(app: Hono, ctx: ServerContext): void {
+  app.post('/sandbox/pay', async (c) => {
+    const request = readRequest(await c.req.json().catch(() => null))
+    if (!request) return c.json<SandboxPayReply>({ paid: false, msg: '请求格式不正确' }, 400)
+    const settlement = settlePayment(ctx.db, { paymentOrder: request.orderInfo, provider: request.provider, result: request.result }, ctx.now())
+    if (!settlement.found) return c.json<SandboxPayReply>({ paid: false, msg: '支付单不存在' }, 404)
+    return c.json<SandboxPayReply>({ paid: settlement.paid })
+  })
+}
