@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { EndpointName } from '../../api/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Category, GoodsRow } from '../../api/userHome'
 import { createTestServer, type TestServer } from '../testing'
@@ -13,7 +14,7 @@ interface Reply<T> {
   msg: string
   data: T
 }
-const get = <T>(endpoint: string, query: Record<string, string | number> = {}) => server.get(endpoint, query) as Promise<Reply<T>>
+const get = <T>(endpoint: string, query: Record<string, string | number> = {}) => server.get(endpoint as EndpointName, query) as Promise<Reply<T>>
 const idOfName = (name: string) => (server.db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as { id: number }).id
 
 describe('userGroup/group and group_child', () => {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { EndpointName } from '../../api/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { GoodsTile } from '../../api/userGoods'
 import type { GoodsRow, HomePage } from '../../api/userHome'
@@ -14,7 +15,7 @@ interface Reply<T> {
   msg: string
   data: T
 }
-const get = <T>(endpoint: string, query: Record<string, string | number> = {}) => server.get(endpoint, query) as Promise<Reply<T>>
+const get = <T>(endpoint: string, query: Record<string, string | number> = {}) => server.get(endpoint as EndpointName, query) as Promise<Reply<T>>
 const ids = (rows: { id: number | string }[]) => rows.map((row) => Number(row.id))
 const column = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).all(...params) as { id: number }[]).map((row) => row.id)
 
