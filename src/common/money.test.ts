@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { lineFen, showYuan, toFen } from './money'
+
+describe('fen helpers', () => {
+  it.each([
+    [0.1, 10],
+    ['0.2', 20],
+    [1.005, 101],
+    ['19.99', 1999],
+    [8.125, 813],
+    ['', 0],
+    ['abc', 0],
+  ])('toFen(%j) is %i', (yuan, fen) => {
+    expect(toFen(yuan)).toBe(fen)
+  })
+
+  it('sums in fen and shows two decimals', () => {
+    expect(showYuan(toFen(0.1) + toFen(0.2))).toBe('0.30')
+    expect(showYuan(lineFen('19.99', 3))).toBe('59.97')
+    expect(showYuan(0)).toBe('0.00')
+    expect(showYuan(-305)).toBe('-3.05')
+  })
+})

@@ -1,0 +1,20 @@
+/** The app's own sums are made in integer fen, so 0.1 + 0.2 adds up to 0.30 and not 0.30000000000000004. */
+
+/** Yuan (number or numeric text) to whole fen, rounded to the nearest fen; a value that is no number counts 0. */
+export function toFen(yuan: number | string): number {
+  const value = Number(yuan)
+  if (!Number.isFinite(value)) return 0
+  // toPrecision drops the binary tail first: 1.005 * 100 is 100.49999999999999, which must round to 101.
+  return Math.round(Number((value * 100).toPrecision(12)))
+}
+
+/** Fen shown as yuan with two decimals. */
+export function showYuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}
+
+/** Unit price times quantity, in fen. */
+export function lineFen(price: number | string, quantity: number | string): number {
+  const count = Number(quantity)
+  return Number.isFinite(count) ? Math.round(toFen(price) * count) : 0
+}
