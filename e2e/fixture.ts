@@ -1,0 +1,59 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { latestCode } from '../server/sms'
+import { launch, phone } from './browser'
+import { startServer, type RunningServer } from './server'
+
+/** One server and one browser per journey file; a fresh phone (context) per journey. */
+export function journeys() {
+  let server: RunningServer
+  let browser: Browser
+  let page: Page
+  let close: () => Promise<void>
+
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startServer(), launch()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  beforeEach(async () => {
+    const opened = await phone(browser)
+    page = opened.page
+    close = () => opened.context.close()
+  })
+  afterEach(async () => close?.())
+
+  return {
+    get page() {
+      return page
+    },
+    get server() {
+      return server
+    },
+    /** Opens the app, at a route when given ("pages/login/login?back=car"). */
+    async open(route = '') {
+      await page.goto(server.url + (route ? `#/${route}` : ''))
+      await top(page).waitFor()
+    },
+    top: () => top(page),
+    smsCode: (phoneNumber: string) => latestCode(server.db, phoneNumber),
+  }
+}
+
+/** The page on top of the stack: the one visible page host. */
+export function top(page: Page): Locator {
+  return page.locator('.page-host:visible')
+}
+
+/** The route the address bar shows. */
+export function route(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
+}
+
+/** The text of the toast showing now, or "" when none shows. */
+export async function toastText(page: Page): Promise<string> {
+  const shown = page.locator('.toast')
+  return (await shown.count()) ? ((await shown.first().textContent()) ?? '').trim() : ''
+}
