@@ -21,7 +21,7 @@ const reply = {
 async function openPage(answer: unknown = reply) {
   app = await mountApp({
     storage: { userId: '9' },
-    transport: scripted((endpoint) => (endpoint === 'userOrder/pay_success' ? answer : { status: 1, msg: '', data: {} })),
+    transport: scripted((endpoint) => (endpoint === 'userOrder/pay_success' ? answer : { status: 0, msg: '' })),
   })
   await app.open('/pages/order/paysuccess?addressid=5&order_number=NO20240001')
   return app
