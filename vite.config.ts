@@ -21,6 +21,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
+    // Pictures stay files: inlined, every icon that `asset()` can name would land in the launch chunk.
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 300,
   },
   server: {

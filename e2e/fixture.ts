@@ -34,6 +34,8 @@ export function journeys() {
     },
     /** Opens the app, at a route when given ("pages/login/login?back=car"). */
     async open(route = '') {
+      // From a blank page, so that a new hash starts the app afresh instead of only changing the address.
+      await page.goto('about:blank')
       await page.goto(server.url + (route ? `#/${route}` : ''))
       await top(page).waitFor()
     },
