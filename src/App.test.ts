@@ -1,0 +1,49 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mountApp, scripted, type Harness } from '@/platform/testing'
+
+beforeAll(() => import('@/pages/index/index.vue'))
+
+let app: Harness
+afterEach(() => {
+  app?.unmount()
+  vi.restoreAllMocks()
+  Reflect.deleteProperty(document, 'visibilityState')
+})
+
+const home = { status: 1, msg: '', data: { banner: [], group: [], recommend: [], hot: [] } }
+
+function setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+describe('start-up', () => {
+  it.each([
+    ['without a stored buyer', {}],
+    ['with a stored buyer', { userId: '9', nickname: '小明' }],
+  ])('%s: the home tab alone, and no request but its own', async (_case, storage) => {
+    app = await mountApp({ transport: scripted(() => home), storage })
+    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(app.requests.map((r) => r.endpoint)).toEqual(['userHome/home_page'])
+  })
+
+  it('installs the base address and the three global components for every page', async () => {
+    app = await mountApp({ transport: scripted(() => home) })
+    expect(app.wrapper.vm.$http).toMatch(/index\.php\/home\/$/)
+    expect(Object.keys(app.wrapper.vm.$.appContext.components)).toEqual(expect.arrayContaining(['page_swiper', 'page_head', 'page_head2']))
+  })
+})
+
+describe('App console lines', () => {
+  it('writes "App Launch" once, and "App Hide" each time the app goes to the background', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    app = await mountApp({ transport: scripted(() => home) })
+    expect(log.mock.calls).toEqual([['App Launch']])
+
+    setVisibility('hidden')
+    setVisibility('visible')
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(log.mock.calls).toEqual([['App Launch'], ['App Hide'], ['App Hide']])
+  })
+})
