@@ -82,6 +82,11 @@ async function openDetail(options: { script?: Script; transport?: Transport; sig
 
 const sent = (endpoint: string) => app.requests.filter((request) => request.endpoint === endpoint)
 const panel = (selector = '') => app.find(`.spec ${selector}`.trim())
+/** The panel stays mounted while closed; open means its layer shows. */
+function panelOpen() {
+  const layer = panel()?.closest<HTMLElement>('.sheet-layer')
+  return !!layer && layer.style.display !== 'none'
+}
 
 async function openPanel() {
   await app.tap(app.find('.row--select')!)
@@ -187,7 +192,7 @@ describe('specification panel', () => {
       expect(panel('.spec__stock')?.textContent).toBe('50')
       expect(panel('.spec__names')?.textContent).toBe('颜色尺码')
       await app.tap(panel('.spec__close')!)
-      expect(panel()).toBeNull()
+      expect(panelOpen()).toBe(false)
     }
     expect(app.requests).toHaveLength(3)
   })
@@ -263,7 +268,7 @@ describe('specification panel', () => {
     await app.tap(panel('.spec__cart')!)
     expect(app.toasts()).toEqual(['加入购物车成功', '库存不足', '系统或网络错误'])
     expect(sent('userGoods/join_cart')).toHaveLength(3)
-    expect(panel()).not.toBeNull()
+    expect(panelOpen()).toBe(true)
   })
 
   it('buy now closes the panel and opens the confirm-order page with id, sku_id and quantity; the choice stays', async () => {
@@ -275,9 +280,10 @@ describe('specification panel', () => {
     expect([app.route(), app.query()]).toEqual(['pages/order/sureOrder', { id: '7', sku_id: '14', numberValue: '2' }])
     expect(sent('userGoods/join_cart')).toHaveLength(0)
     await app.back()
-    expect(panel()).toBeNull()
+    expect(panelOpen()).toBe(false)
     await openPanel()
     expect(app.findAll('.spec__chip.actived').map((el) => el.textContent?.trim())).toEqual(['蓝', 'S'])
+    expect((panel('input') as HTMLInputElement).value).toBe('2')
   })
 
   it.each([
@@ -291,7 +297,7 @@ describe('specification panel', () => {
     expect(app.toasts()).toEqual([])
     expect(app.requests).toHaveLength(3)
     await app.back()
-    expect(panel()).not.toBeNull()
+    expect(panelOpen()).toBe(true)
   })
 })
 
