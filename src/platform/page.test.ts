@@ -56,6 +56,30 @@ describe('page lifecycle', () => {
     reachBottom(topContext())
     expect(lifecycle).toEqual(['login reachBottom'])
   })
+
+  it('fires reach-bottom once per arrival at the end, and again at an end that rows added below moved', async () => {
+    app = await mountApp()
+    const host = app.page().closest('.page-host') as HTMLElement
+    const box = { top: 0, height: 2000 }
+    Object.defineProperty(host, 'clientHeight', { get: () => 800 })
+    Object.defineProperty(host, 'scrollHeight', { get: () => box.height })
+    Object.defineProperty(host, 'scrollTop', { get: () => box.top, set: () => {} })
+    const scrollTo = (top: number) => {
+      box.top = top
+      host.dispatchEvent(new Event('scroll'))
+    }
+    lifecycle.splice(0)
+
+    scrollTo(1200) // the end
+    scrollTo(1190) // still within reach
+    expect(lifecycle).toEqual(['index reachBottom'])
+    box.height = 3000 // the next page arrived
+    scrollTo(2200) // one jump to the new end, with no scroll event in between
+    expect(lifecycle).toEqual(['index reachBottom', 'index reachBottom'])
+    scrollTo(500)
+    scrollTo(2200) // leaving and coming back to the same end
+    expect(lifecycle).toHaveLength(3)
+  })
 })
 
 describe('back key', () => {
