@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lineFen, showYuan, toFen } from './money'
+import { lineFen, reaches, showYuan, toFen } from './money'
 
 describe('fen helpers', () => {
   it.each([
@@ -19,5 +19,17 @@ describe('fen helpers', () => {
     expect(showYuan(lineFen('19.99', 3))).toBe('59.97')
     expect(showYuan(0)).toBe('0.00')
     expect(showYuan(-305)).toBe('-3.05')
+  })
+
+  it.each([
+    [2500, 25, true],
+    [2500, '25.00', true],
+    [2499, '25', false],
+    [800, 0, true],
+    [800, undefined, false],
+    [800, null, false],
+    [800, '', false],
+  ] as const)('%i fen reaches %j: %s', (fen, threshold, reached) => {
+    expect(reaches(fen, threshold)).toBe(reached)
   })
 })

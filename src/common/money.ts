@@ -18,3 +18,8 @@ export function lineFen(price: number | string, quantity: number | string): numb
   const count = Number(quantity)
   return Number.isFinite(count) ? Math.round(toFen(price) * count) : 0
 }
+
+/** Whether an amount in fen reaches a threshold given in yuan; a missing threshold is never reached. */
+export function reaches(fen: number, threshold: number | string | null | undefined): boolean {
+  return threshold !== undefined && threshold !== null && threshold !== '' && fen >= toFen(threshold)
+}

@@ -54,6 +54,8 @@ interface Script {
   create?: () => unknown
   pay?: () => unknown
   transport?: Transport
+  /** A page opened beneath the confirm-order page. */
+  under?: string
 }
 
 async function openPage(query: Record<string, string> = cartQuery, script: Script = {}) {
@@ -66,6 +68,7 @@ async function openPage(query: Record<string, string> = cartQuery, script: Scrip
     return { status: 0, msg: `unexpected ${endpoint}` }
   })
   app = await mountApp({ storage: { userId: '9' }, transport: script.transport ?? answer })
+  if (script.under) await app.open(script.under)
   await app.open(buildUrl('/pages/order/sureOrder', query))
   return app
 }
@@ -315,6 +318,18 @@ describe('confirm-order page: order and payment', () => {
     vi.advanceTimersByTime(1)
     await app.flush()
     expect(app.route()).toBe('pages/index/index')
+  })
+
+  it('a failed payment left by the back key before the timed return leaves the page beneath alone', async () => {
+    payWith(false)
+    await openPage(cartQuery, { under: '/pages/person/address' })
+    vi.useFakeTimers()
+    await app.tap('立即购买')
+    await app.back()
+    expect(app.route()).toBe('pages/person/address')
+    vi.advanceTimersByTime(2000)
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/person/address'])
   })
 
   it('a network failure of the creation shows "系统或网络错误"', async () => {
