@@ -44,7 +44,7 @@ export async function send(endpoint: string, query: Query = {}): Promise<Body | 
   try {
     return await readBody(await transport(new Request(endpointUrl(endpoint, query))))
   } catch (error) {
-    console.warn(endpoint, error)
+    console.warn(`${endpoint}: ${String(error)}`)
     return undefined
   }
 }
@@ -64,7 +64,7 @@ export async function sendUpload(
   try {
     return await readBody(await transport(new Request(absolute(apiBase + endpoint), { method: 'POST', body: form })))
   } catch (error) {
-    console.warn(endpoint, error)
+    console.warn(`${endpoint}: ${String(error)}`)
     return undefined
   }
 }
@@ -79,7 +79,7 @@ export async function sendJson(address: string, body: unknown): Promise<Body | u
   try {
     return await readBody(await transport(request))
   } catch (error) {
-    console.warn(address, error)
+    console.warn(`${address}: ${String(error)}`)
     return undefined
   }
 }
