@@ -1,13 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed'
 import { journeys, route, toastText } from './fixture'
 
 const j = journeys()
-
-const SHOTS = '/tmp/shots'
-mkdirSync(SHOTS, { recursive: true })
-const shot = (name: string) => j.page.screenshot({ path: `${SHOTS}/checkout-${name}.png` })
 
 interface GoodsRecord {
   id: number
@@ -78,7 +73,6 @@ describe('cart, checkout and payment', () => {
     await j.top().locator('.row', { hasText: '领券' }).tap()
     const coupons = j.top().locator('.coupons')
     await coupons.locator('.coupon').first().waitFor()
-    await shot('detail-coupons')
     await coupons.locator('.coupon').first().getByText('点击领取').tap()
     await expect.poll(() => toastText(j.page)).toBe('领取成功')
     await expect.poll(() => coupons.locator('.coupon').first().getByText('点击领取').count()).toBe(0)
@@ -90,7 +84,6 @@ describe('cart, checkout and payment', () => {
     await coupons.waitFor({ state: 'detached' })
 
     let panel = await chooseQuantity(2)
-    await shot('detail-spec')
     await panel.locator('.spec__cart').tap()
     await expect.poll(() => toastText(j.page)).toBe('加入购物车成功')
 
@@ -118,7 +111,6 @@ describe('cart, checkout and payment', () => {
     await cart.locator('.line', { hasText: second.name }).locator('.tick').tap()
     const goodsFen = first.priceFen * 2 + second.priceFen
     await expect.poll(() => cart.locator('.sum-price').textContent()).toBe(`¥${yuanText(goodsFen)}`)
-    await shot('cart-ticked')
     await cart.getByText('购买', { exact: true }).tap()
     await expect.poll(() => route(j.page)).toMatch(/^pages\/order\/sureOrder\?/)
 
@@ -135,9 +127,6 @@ describe('cart, checkout and payment', () => {
     const picker = j.page.locator('.area-picker')
     await picker.locator('.van-picker-column__item', { hasText: '浙江省' }).tap()
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').first().textContent()).toBe('浙江省')
-    // Only for the picture: let the wheel come to rest.
-    await j.page.waitForTimeout(400)
-    await shot('address-picker')
     await picker.getByText('确定', { exact: true }).tap()
     await picker.waitFor({ state: 'hidden' })
     const region = (await form.locator('.picked').textContent()) ?? ''
@@ -145,7 +134,6 @@ describe('cart, checkout and payment', () => {
     await form.getByPlaceholder('街道 楼牌号').fill('文一西路8号')
     await form.locator('.switch').tap()
     await form.locator('.switch.on').waitFor()
-    await shot('address-form')
     await form.getByText('保存', { exact: true }).tap()
     await expect.poll(() => toastText(j.page)).toBe('添加成功')
     await expect.poll(() => route(j.page), { timeout: 5000 }).toBe('pages/person/address')
@@ -164,18 +152,15 @@ describe('cart, checkout and payment', () => {
     await sheet.getByText('选择使用').tap()
     await sheet.waitFor({ state: 'detached' })
     await expect.poll(() => couponRow.textContent()).toContain(`优惠${taken[0].reduceFen / 100}元`)
-    await shot('sure-order')
     const shownTotal = (await order.locator('.total-price').textContent()) ?? ''
 
     await order.locator('.buy').tap()
     const sandbox = j.page.getByRole('dialog', { name: '支付沙箱' })
     await sandbox.waitFor()
-    await shot('sandbox')
     await sandbox.getByText('模拟支付成功').tap()
     await expect.poll(() => route(j.page)).toMatch(/^pages\/order\/paysuccess\?addressid=\d+&order_number=C\d+$/)
     await j.top().getByText('支付成功！').waitFor()
     await j.top().getByText(`收货地址：${region}文一西路8号`).waitFor()
-    await shot('paysuccess')
 
     const orderNumber = new URLSearchParams(route(j.page).split('?')[1]).get('order_number')
     const orders = j.server.db
@@ -293,7 +278,6 @@ describe('cart, checkout and payment', () => {
     await line(a.name).locator('.tick').tap()
     await expect.poll(() => cart.locator('.footer .tick.ticked').count()).toBe(0)
     await expect.poll(total).toBe(`¥${yuanText(all - a.priceFen * a.quantity)}`)
-    await shot('cart-select')
 
     await cart.locator('.footer .tick').tap()
     await cart.locator('.footer .tick').tap()
@@ -336,7 +320,6 @@ describe('cart, checkout and payment', () => {
     await dialog.waitFor({ state: 'detached' })
     expect(addresses()).toHaveLength(2)
     await row(home.taker).getByText('删除').tap()
-    await shot('address-delete')
     await dialog.getByRole('button', { name: '删除' }).tap()
     await row(home.taker).waitFor({ state: 'detached' })
     expect(addresses().map((item) => item.taker)).toEqual([other.taker])
@@ -361,7 +344,6 @@ describe('cart, checkout and payment', () => {
     await expect.poll(() => toastText(j.page)).toBe('保存成功')
     await expect.poll(() => route(j.page), { timeout: 5000 }).toBe('pages/person/address')
     await row(other.taker).getByText('文三路200号').waitFor()
-    await shot('address-list')
     expect(addresses()).toEqual([{ taker: other.taker, detAddr: '文三路200号', isOn: 1 }])
   })
 })
