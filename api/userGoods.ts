@@ -16,7 +16,7 @@ export interface GoodsTile {
   ori_price: string | number
 }
 
-/** The figures at the top of the specification panel: the goods' own until a combination matches. */
+/** The figures at the top of the attribute panel: the goods' own until a combination matches. */
 export interface GoodsSku {
   price: string | number
   stock: string | number

@@ -40,7 +40,7 @@ async function signIn(query: string, landing: string) {
   await expect.poll(() => route(j.page), { timeout: 5000 }).toBe(landing)
 }
 
-/** Opens the goods detail's specification panel and sets the quantity with the number box's plus. */
+/** Opens the goods detail's attribute panel and sets the quantity with the number box's plus. */
 async function chooseQuantity(pieces: number) {
   await j.top().locator('.footer__cart').tap()
   const panel = j.top().locator('.spec')

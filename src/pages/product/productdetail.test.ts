@@ -183,7 +183,7 @@ describe('goods detail: navigation', () => {
   })
 })
 
-describe('specification panel', () => {
+describe('attribute panel', () => {
   it('opens from the row and both footer buttons, closes with its icon, and shows the goods figures first', async () => {
     await openDetail()
     for (const open of [() => openPanel(), () => app.tap(app.find('.footer__cart')!), () => app.tap(app.find('.footer__buy')!)]) {
