@@ -58,6 +58,8 @@ export interface Harness {
   /** Elements of the top page whose own text is exactly (or contains) the given text. */
   byText(text: string, exact?: boolean): HTMLElement | null
   tap(target: string | HTMLElement): Promise<void>
+  /** Drops what was sent and shown so far, e.g. the launch tab's own load beneath the page under test. */
+  forget(): void
   type(selector: string, value: string): Promise<void>
   unmount(): void
 }
@@ -163,6 +165,10 @@ export async function mountApp(options: { transport?: Transport; at?: string; st
       element.dispatchEvent(new Event('change'))
       await flush()
     },
+    forget() {
+      requests.length = 0
+      feedback.length = 0
+    },
     unmount() {
       stopFeedback()
       wrapper.unmount()
@@ -183,4 +189,12 @@ export function scripted(answer: (endpoint: string, query: Record<string, string
     if (body === undefined) throw new TypeError('Failed to fetch')
     return new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
   }
+}
+
+/** A success reply. */
+export const ok = (data: unknown, msg = '') => ({ status: 1, msg, data })
+
+/** A script that answers from a table by endpoint; an endpoint not in it is refused. */
+export function answering(table: Record<string, unknown>): (endpoint: string, query: Record<string, string>) => unknown {
+  return (endpoint) => (endpoint in table ? table[endpoint] : { status: 0, msg: 'unscripted' })
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Category } from '@api/userHome'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { ok, mountApp, scripted, type Harness } from '@/platform/testing'
 import { createTestServer } from '../../../server/testing'
 import type { Transport } from '@/platform/request'
 
 beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./classify.vue'), import('@/pages/product/product.vue')]))
 
-const ok = (data: unknown) => ({ status: 1, msg: '', data })
 const FIRST = ok([
   { id: 1, name: '服装' },
   { id: 2, name: '数码' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsTile } from '@api/userGoods'
 import type { HomePage } from '@api/userHome'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { ok, mountApp, scripted, type Harness } from '@/platform/testing'
 import { createTestServer } from '../../../server/testing'
 
 // Pages the home tab opens but does not own stand in as blanks.
@@ -11,7 +11,6 @@ vi.mock('@/pages/classify/classify.vue', () => ({ default: { render: () => null 
 beforeAll(() => Promise.all([import('./index.vue'), import('./search.vue'), import('@/pages/product/product.vue')]))
 
 const tile = (id: number, name: string): GoodsTile => ({ id, name, pic: `${id}.png`, pre_price: '10.00', ori_price: '12.5' })
-const ok = (data: unknown) => ({ status: 1, msg: '', data })
 
 const home: HomePage = {
   banner: [{ img: 'b1.png' }, { img: 'b2.png' }],

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsRow } from '@api/userHome'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { ok, mountApp, scripted, type Harness } from '@/platform/testing'
 import { createTestServer } from '../../../server/testing'
 import { buildUrl } from '@/platform/url'
 
@@ -21,7 +21,6 @@ const row = (id: number, extra: Partial<GoodsRow> = {}): GoodsRow => ({
   business_id: 40 + id,
   ...extra,
 })
-const ok = (data: unknown) => ({ status: 1, msg: '', data })
 const HOT = ok([{ key: '耳机' }, { key: '风扇' }])
 
 type Search = (key: string) => unknown

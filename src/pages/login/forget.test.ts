@@ -19,8 +19,7 @@ async function openForget(transport: Transport) {
   await app.open('/pages/login/login')
   await app.tap('忘记密码？')
   // Only what this page sends and shows counts: the pages beneath load too.
-  app.requests.length = 0
-  app.feedback.length = 0
+  app.forget()
   return app
 }
 
@@ -113,8 +112,7 @@ describe('static change-password screen', () => {
   it('does nothing on any tap and sends nothing', async () => {
     app = await mountApp({ transport: scripted(() => ({ status: 1, msg: '' })) })
     await app.open('/pages/login/loginEidtPwd')
-    app.requests.length = 0
-    app.feedback.length = 0
+    app.forget()
     expect(app.byText('返回首页')).toBeNull()
     await app.type('input[placeholder=请输入旧密码]', 'old')
     for (const label of ['确认修改', '修改密码', '《用户协议》', '《隐私协议》']) await app.tap(label)

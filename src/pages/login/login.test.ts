@@ -17,8 +17,7 @@ async function openLogin(url: string, transport: Transport, storage: Record<stri
   app = await mountApp({ transport, storage })
   await app.open(url)
   // Only what this page sends and shows counts: the home tab beneath loads too.
-  app.requests.length = 0
-  app.feedback.length = 0
+  app.forget()
   return app
 }
 

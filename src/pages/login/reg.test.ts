@@ -21,8 +21,7 @@ async function openReg(transport: Transport, storage: Record<string, string> = {
   app = await mountApp({ transport, storage })
   await app.open('/pages/login/reg')
   // Only what this page sends and shows counts: the home tab beneath loads too.
-  app.requests.length = 0
-  app.feedback.length = 0
+  app.forget()
   return app
 }
 

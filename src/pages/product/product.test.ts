@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsRow } from '@api/userHome'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { ok, mountApp, scripted, type Harness } from '@/platform/testing'
 import { createTestServer } from '../../../server/testing'
 import type { Transport } from '@/platform/request'
 import { pageContext, reachBottom } from '@/platform/page'
@@ -19,7 +19,6 @@ const row = (id: number, extra: Partial<GoodsRow> = {}): GoodsRow => ({
   business_id: 100 + id,
   ...extra,
 })
-const ok = (data: unknown) => ({ status: 1, msg: '', data })
 const rows = (...ids: number[]) => ok(ids.map((id) => row(id)))
 
 type Answer = (query: Record<string, string>) => unknown

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BusinessCoupon, GoodsDetail, GoodsShop } from '@api/userGoods'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { answering, ok, mountApp, scripted, type Harness } from '@/platform/testing'
 import type { Transport } from '@/platform/request'
 import { answerDialog, feedbackState } from '@/platform/feedback'
 import { makePhoneCall } from '@/platform/device'
@@ -43,7 +43,6 @@ const coupons: BusinessCoupon = {
   ],
 }
 
-const ok = (data: unknown, msg = '') => ({ status: 1, msg, data })
 
 type Script = (endpoint: string, query: Record<string, string>) => unknown
 
@@ -58,24 +57,18 @@ function catalogue(overrides: Record<string, unknown> = {}): Script {
     'userGoods/join_cart': ok(null, '加入购物车成功'),
     ...overrides,
   }
-  return (endpoint) => (endpoint in answers ? answers[endpoint] : { status: 0, msg: 'unscripted' })
+  return answering(answers)
 }
 
 let app: Harness
 afterEach(() => app?.unmount())
-
-/** What the launch tab sent and showed before the page under test opened. */
-function forgetLaunch() {
-  app.requests.length = 0
-  app.feedback.length = 0
-}
 
 async function openDetail(options: { script?: Script; transport?: Transport; signedIn?: boolean; url?: string } = {}) {
   app = await mountApp({
     transport: options.transport ?? scripted(options.script ?? catalogue()),
     storage: options.signedIn === false ? {} : { userId: '5' },
   })
-  forgetLaunch()
+  app.forget()
   await app.open(options.url ?? '/pages/product/productdetail?id=7')
   return app
 }
@@ -437,7 +430,7 @@ describe('goods detail against the stand-in server', () => {
     }
     server.db.prepare('DELETE FROM cart_rows WHERE buyer_id = ?').run(buyer.id)
     app = await mountApp({ transport: server.transport, storage: { userId: String(buyer.id) } })
-    forgetLaunch()
+    app.forget()
     await app.open(`/pages/product/productdetail?id=${goods.id}`)
     expect(app.toasts()).toEqual([])
     await openPanel()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BusinessHome } from '@api/userGoods'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { answering, ok, mountApp, scripted, type Harness } from '@/platform/testing'
 import type { Transport } from '@/platform/request'
 import { answerDialog, feedbackState } from '@/platform/feedback'
 import { makePhoneCall } from '@/platform/device'
@@ -22,7 +22,6 @@ const home = (follow: BusinessHome['follow'] = 0): BusinessHome => ({
   goods: [tile(1, '首页商品')],
 })
 
-const ok = (data: unknown, msg = '') => ({ status: 1, msg, data })
 type Script = (endpoint: string, query: Record<string, string>) => unknown
 
 function shopScript(overrides: Record<string, unknown> = {}): Script {
@@ -32,24 +31,18 @@ function shopScript(overrides: Record<string, unknown> = {}): Script {
     'userGoods/business_follow': ok(null),
     ...overrides,
   }
-  return (endpoint) => (endpoint in answers ? answers[endpoint] : { status: 0, msg: 'unscripted' })
+  return answering(answers)
 }
 
 let app: Harness
 afterEach(() => app?.unmount())
-
-/** What the launch tab sent and showed before the page under test opened. */
-function forgetLaunch() {
-  app.requests.length = 0
-  app.feedback.length = 0
-}
 
 async function openStore(options: { script?: Script; transport?: Transport; signedIn?: boolean } = {}) {
   app = await mountApp({
     transport: options.transport ?? scripted(options.script ?? shopScript()),
     storage: options.signedIn === false ? {} : { userId: '5' },
   })
-  forgetLaunch()
+  app.forget()
   await app.open('/pages/store/store?id=3')
 }
 
@@ -210,7 +203,7 @@ describe('shop page against the stand-in server', () => {
     const names = (groupId: number) =>
       (server.db.prepare('SELECT name FROM goods WHERE shop_group_id = ? AND on_sale = 1 ORDER BY id').all(groupId) as { name: string }[]).map((row) => row.name)
     app = await mountApp({ transport: server.transport, storage: { userId: String(buyer.id) } })
-    forgetLaunch()
+    app.forget()
     await app.open(`/pages/store/store?id=${shop.id}`)
     expect(app.byText(shop.company)).not.toBeNull()
     expect(tiles()).toEqual(names(groups[0].id))
