@@ -19,6 +19,14 @@ export interface TestServer {
   smsCode(phone: string, purpose?: SmsPurpose): string | undefined
   /** GET an endpoint with query keys (any keys, so tests can send wrong ones); the parsed JSON reply. */
   get<E extends EndpointName>(endpoint: E, query?: Record<string, string | number>): Promise<ReplyOf<E>>
+  /** The same GET, read as a reply whose payload the test names. */
+  reply<T>(endpoint: EndpointName, query?: Record<string, string | number>): Promise<LooseReply<T>>
+}
+
+export interface LooseReply<T> {
+  status: number
+  msg: string
+  data: T
 }
 
 export interface TestServerOptions {
@@ -42,6 +50,9 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
       const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))
       const response = await app.fetch(new Request(`http://localhost/index.php/home/${endpoint}?${search}`))
       return (await response.json()) as ReplyOf<typeof endpoint>
+    },
+    async reply<T>(endpoint: EndpointName, query: Record<string, string | number> = {}) {
+      return (await this.get(endpoint, query)) as unknown as LooseReply<T>
     },
   }
 }

@@ -4,17 +4,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { BusinessCoupon, BusinessHome, GoodsDetail, GoodsShop, GoodsTile } from '../../api/userGoods'
 import { createTestServer, DEMO, type TestServer } from '../testing'
 
-interface Reply<T> {
-  status: number
-  msg: string
-  data: T
-}
 
 let server: TestServer
 let buyer: number
 let other: number
 
-const get = <T>(endpoint: string, query: Record<string, string | number> = {}) => server.get(endpoint as EndpointName, query) as Promise<Reply<T>>
+const get = <T>(endpoint: EndpointName, query: Record<string, string | number> = {}) => server.reply<T>(endpoint, query)
 const one = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as T
 
 /** A goods on sale with the given number of attributes. */

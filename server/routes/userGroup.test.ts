@@ -9,12 +9,7 @@ beforeEach(() => {
   server = createTestServer()
 })
 
-interface Reply<T> {
-  status: number
-  msg: string
-  data: T
-}
-const get = <T>(endpoint: string, query: Record<string, string | number> = {}) => server.get(endpoint as EndpointName, query) as Promise<Reply<T>>
+const get = <T>(endpoint: EndpointName, query: Record<string, string | number> = {}) => server.reply<T>(endpoint, query)
 const idOfName = (name: string) => (server.db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as { id: number }).id
 
 describe('userGroup/group and group_child', () => {

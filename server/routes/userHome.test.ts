@@ -10,12 +10,7 @@ beforeEach(() => {
   server = createTestServer()
 })
 
-interface Reply<T> {
-  status: number
-  msg: string
-  data: T
-}
-const get = <T>(endpoint: string, query: Record<string, string | number> = {}) => server.get(endpoint as EndpointName, query) as Promise<Reply<T>>
+const get = <T>(endpoint: EndpointName, query: Record<string, string | number> = {}) => server.reply<T>(endpoint, query)
 const ids = (rows: { id: number | string }[]) => rows.map((row) => Number(row.id))
 const column = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).all(...params) as { id: number }[]).map((row) => row.id)
 
