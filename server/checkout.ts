@@ -1,7 +1,7 @@
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { idOf, intOf, textOf } from './input'
-import { yuan } from './money'
+import { promotionOf, today, type Promotion } from './promotions'
 import { Refusal } from './router'
 
 /**
@@ -36,7 +36,7 @@ export interface CheckoutGroup {
   company: string
   lines: CheckoutLineRecord[]
   goodsFen: number
-  promotion: { manFen: number; jianFen: number } | null
+  promotion: Promotion | null
   /** What the promotion takes off this group's goods. */
   promotionFen: number
   freightFen: number
@@ -51,15 +51,6 @@ export interface CheckoutGroup {
 export function splitPositions(value: string | undefined): string[] {
   const text = textOf(value)
   return (text.endsWith(' ') ? text.slice(0, -1) : text).split(' ')
-}
-
-/** Today as the coupons' end dates are written ("2026-12-31"); a coupon is valid through its end date. */
-export function today(ctx: ServerContext): string {
-  return new Date(ctx.now()).toISOString().slice(0, 10)
-}
-
-export function promotionText(promotion: { manFen: number; jianFen: number } | null): string {
-  return promotion ? `满${yuan(promotion.manFen)}减${yuan(promotion.jianFen)}` : ''
 }
 
 interface GoodsRow {
@@ -125,7 +116,6 @@ export function checkoutOf(
     if (goods.is_freight !== 1) group.freights.push(goods.freight_fen)
   })
 
-  const promotionOf = db.prepare('SELECT man_fen, jian_fen FROM promotions WHERE shop_id = ?')
   const couponsOf = db.prepare(
     `SELECT c.id, c.satisfy_fen, c.reduce_fen, c.end_time FROM buyer_coupons b JOIN shop_coupons c ON c.id = b.coupon_id
      WHERE b.buyer_id = ? AND b.used = 0 AND c.shop_id = ? AND c.end_time >= ? ORDER BY c.satisfy_fen, c.id`,
@@ -133,8 +123,7 @@ export function checkoutOf(
   const date = today(ctx)
   return [...groups].map(([shopId, group]) => {
     const goodsFen = group.lines.reduce((sum, line) => sum + line.priceFen * line.quantity, 0)
-    const row = promotionOf.get(shopId) as { man_fen: number; jian_fen: number } | undefined
-    const promotion = row ? { manFen: row.man_fen, jianFen: row.jian_fen } : null
+    const promotion = promotionOf(db, shopId)
     const coupons = (couponsOf.all(buyerId, shopId, date) as { id: number; satisfy_fen: number; reduce_fen: number; end_time: string }[]).map(
       (coupon) => ({ id: coupon.id, satisfyFen: coupon.satisfy_fen, reduceFen: coupon.reduce_fen, endTime: coupon.end_time }),
     )

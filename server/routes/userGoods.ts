@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { buyerIdOf, idOf, intOf, textOf } from '../input'
 import { yuan } from '../money'
+import { promotionOf, promotionText, today } from '../promotions'
 import { ok, Refusal, type Router } from '../router'
 
 /** The catalogue's goods detail, its panels and follows, shop coupons, cart adds and the shop page. */
@@ -59,11 +60,6 @@ function viewerOf(db: Db, value: string | undefined): number | null {
   return textOf(value) === '' ? null : buyerIdOf(db, value)
 }
 
-/** Today as the coupons' end dates are written ("2026-12-31"); a coupon is valid through its end date. */
-function today(ctx: ServerContext): string {
-  return new Date(ctx.now()).toISOString().slice(0, 10)
-}
-
 function tiles(rows: unknown[]): GoodsTile[] {
   return (rows as { id: number; name: string; pic: string; pre_price_fen: number; ori_price_fen: number }[]).map((row) => ({
     id: row.id,
@@ -80,15 +76,9 @@ export function userGoods(router: Router, ctx: ServerContext): void {
   const { db } = ctx
 
   const skusOf = db.prepare('SELECT id, attr_path, price_fen, stock FROM skus WHERE goods_id = ? ORDER BY id')
-  const promotionOf = db.prepare('SELECT man_fen, jian_fen FROM promotions WHERE shop_id = ?')
   const validCoupons = db.prepare(
     'SELECT id, satisfy_fen, reduce_fen, end_time FROM shop_coupons WHERE shop_id = ? AND end_time >= ? ORDER BY satisfy_fen, id',
   )
-
-  function promotionText(shopId: number): string {
-    const promotion = promotionOf.get(shopId) as { man_fen: number; jian_fen: number } | undefined
-    return promotion ? `满${yuan(promotion.man_fen)}减${yuan(promotion.jian_fen)}` : ''
-  }
 
   const followsGoods = db.prepare('SELECT 1 FROM goods_follows WHERE buyer_id = ? AND goods_id = ?')
   const followsShop = db.prepare('SELECT 1 FROM shop_follows WHERE buyer_id = ? AND shop_id = ?')
@@ -131,7 +121,7 @@ export function userGoods(router: Router, ctx: ServerContext): void {
         name: goods.name,
         pre_price: yuan(goods.pre_price_fen),
         ori_price: yuan(goods.ori_price_fen),
-        promotion: promotionText(shop.id),
+        promotion: promotionText(promotionOf(db, shop.id)),
         follow: viewer !== null && followsGoods.get(viewer, goods.id) ? 1 : 0,
       },
       business: { business_id: shop.id, company: shop.company, count: shop.followers },
@@ -196,7 +186,7 @@ export function userGoods(router: Router, ctx: ServerContext): void {
     const taken = db.prepare('SELECT 1 FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?')
     const coupons = validCoupons.all(goods.shop_id, today(ctx)) as CouponRecord[]
     const data: BusinessCoupon = {
-      promotion: promotionText(goods.shop_id),
+      promotion: promotionText(promotionOf(db, goods.shop_id)),
       coupon: coupons.map(
         (coupon): ShopCoupon => ({
           id: coupon.id,

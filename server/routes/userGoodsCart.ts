@@ -1,5 +1,6 @@
 import type { CartShop, CheckoutPreview, CheckoutShop } from '../../api/cart'
-import { checkoutOf, ownAddress, promotionText, startingAddress } from '../checkout'
+import { checkoutOf, ownAddress, startingAddress } from '../checkout'
+import { promotionText } from '../promotions'
 import type { ServerContext } from '../context'
 import { buyerIdOf, idOf, textOf } from '../input'
 import { yuan } from '../money'

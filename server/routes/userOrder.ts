@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { OrderAddress, OrderCreated, PaySuccessInfo } from '../../api/userOrder'
-import { checkoutOf, groupTotalFen, ownAddress, splitPositions, today, type CheckoutGroup } from '../checkout'
+import { checkoutOf, groupTotalFen, ownAddress, splitPositions, type CheckoutGroup } from '../checkout'
+import { today } from '../promotions'
 import type { ServerContext } from '../context'
 import { takeStock } from '../db/stock'
 import { buyerIdOf, idOf, intOf, textOf } from '../input'
