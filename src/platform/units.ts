@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { getSystemInfo, type SystemInfo } from './system'
 
 /** Layout units: 750 of them make the app column's width. */
 
@@ -25,8 +24,4 @@ function width(): number {
 /** Pixels for a length in layout units; reactive, so a render that reads it follows a resized window. */
 export function rpx(n: number): number {
   return (n * width()) / 750
-}
-
-export function windowInfo(): SystemInfo {
-  return getSystemInfo()
 }
