@@ -1,5 +1,6 @@
 import type { Db } from './db/open'
 import { Refusal } from './router'
+import { sessionOwner } from './sessions'
 
 /** Query values arrive as text; these turn them into what a handler works with, or refuse with a message. */
 
@@ -35,9 +36,16 @@ export function isPhone(value: string | undefined): value is string {
   return /^1\d{10}$/.test(value ?? '')
 }
 
-/** The signed-in buyer named by `user_id`: refused when empty or unknown. */
+/** The signed-in buyer whose session id is `user_id`: refused when empty, unknown or ended. */
 export function buyerIdOf(db: Db, value: string | undefined): number {
-  const id = idOf(value, '请先登录')
-  if (!db.prepare('SELECT 1 FROM buyers WHERE id = ?').get(id)) throw new Refusal('请先登录')
+  const id = sessionOwner(db, 'buyer', (value ?? '').trim())
+  if (id === undefined) throw new Refusal('请先登录')
+  return id
+}
+
+/** The signed-in merchant's shop whose session id is `id` or `b_id`: refused when empty, unknown or ended. */
+export function shopIdOf(db: Db, value: string | undefined): number {
+  const id = sessionOwner(db, 'shop', (value ?? '').trim())
+  if (id === undefined) throw new Refusal('请先登录')
   return id
 }

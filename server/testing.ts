@@ -4,10 +4,11 @@ import type { Hono } from 'hono'
 import type { EndpointName, ReplyOf } from '../api/contract'
 import { createApp } from './app'
 import { openDb, type Db } from './db/open'
-import { seed } from './db/seed'
+import { DEMO, seed } from './db/seed'
+import { openSession, type SessionOwner } from './sessions'
 import { latestCode, type SmsPurpose } from './sms'
 
-export { DEMO } from './db/seed'
+export { DEMO }
 
 /** The stand-in server in-process, on a fresh seeded in-memory database, for server and page tests. */
 export interface TestServer {
@@ -17,6 +18,10 @@ export interface TestServer {
   transport: (request: Request) => Promise<Response>
   /** The last verification code sent to a phone. */
   smsCode(phone: string, purpose?: SmsPurpose): string | undefined
+  /** A fresh session id for a buyer or shop row, as its sign-in would answer: what the app sends as `user_id`, `id` or `b_id`. */
+  session(owner: SessionOwner, rowId: number): string
+  /** The session id of the demo buyer or of the demo merchant's shop. */
+  demoSession(owner: SessionOwner): string
   /** GET an endpoint with query keys (any keys, so tests can send wrong ones); the parsed JSON reply. */
   get<E extends EndpointName>(endpoint: E, query?: Record<string, string | number>): Promise<ReplyOf<E>>
   /** The same GET, read as a reply whose payload the test names. */
@@ -46,6 +51,14 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     db,
     transport,
     smsCode: (phone, purpose) => latestCode(db, phone, purpose),
+    session: (owner, rowId) => openSession(db, owner, rowId, Date.now()),
+    demoSession(owner) {
+      const table = owner === 'buyer' ? 'buyers' : 'shops'
+      const phone = owner === 'buyer' ? DEMO.buyerPhone : DEMO.merchantPhone
+      const row = db.prepare(`SELECT id FROM ${table} WHERE phone = ?`).get(phone) as { id: number } | undefined
+      if (!row) throw new Error('no demo data in this test server')
+      return this.session(owner, row.id)
+    },
     async get(endpoint, query = {}) {
       const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))
       const response = await app.fetch(new Request(`http://localhost/index.php/home/${endpoint}?${search}`))

@@ -304,4 +304,17 @@ export const migrations: readonly string[] = [
     body TEXT NOT NULL
   );
   `,
+  `
+  -- Sign-in sessions: the random id a caller holds for itself, kept as its SHA-256 hash; a row names
+  -- either a buyer or a shop. Ending a session deletes its row.
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    buyer_id INTEGER REFERENCES buyers (id),
+    shop_id INTEGER REFERENCES shops (id),
+    created_at INTEGER NOT NULL,
+    CHECK ((buyer_id IS NULL) <> (shop_id IS NULL))
+  );
+  CREATE INDEX sessions_buyer ON sessions (buyer_id);
+  CREATE INDEX sessions_shop ON sessions (shop_id);
+  `,
 ]

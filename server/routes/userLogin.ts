@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { isPhone, textOf } from '../input'
 import { hashPassword, verifyPassword } from '../password'
 import { ok, Refusal, refuse, type Router, type TextQuery } from '../router'
+import { endSessions, openSession } from '../sessions'
 import { sendCode, useCode } from '../sms'
 
 interface BuyerLogin {
@@ -31,7 +32,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
   router.get('userLogin/login', (query) => {
     const buyer = byPhone.get(textOf(query.phone)) as BuyerLogin | undefined
     if (!buyer || !verifyPassword(textOf(query.password), buyer.password_hash)) return refuse('手机号或密码错误')
-    return ok<SignedIn>({ id: buyer.id, nickname: buyer.nickname }, '登录成功')
+    return ok<SignedIn>({ id: openSession(db, 'buyer', buyer.id, ctx.now()), nickname: buyer.nickname }, '登录成功')
   })
 
   router.get('userLogin/sms_send', (query) => {
@@ -52,7 +53,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
         .prepare('INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)')
         .run(form.phone, hash, nickname, ctx.now()).lastInsertRowid
     })()
-    return ok<SignedIn>({ id: Number(id), nickname }, '注册成功')
+    return ok<SignedIn>({ id: openSession(db, 'buyer', Number(id), ctx.now()), nickname }, '注册成功')
   })
 
   router.get('userLogin/forget', (query) => {
@@ -63,6 +64,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
       if (!buyer) throw new Refusal('该手机号未注册')
       spendCode(ctx, form)
       db.prepare('UPDATE buyers SET password_hash = ? WHERE id = ?').run(hash, buyer.id)
+      endSessions(db, 'buyer', buyer.id)
     })()
     return ok(null, '重置成功')
   })
