@@ -317,4 +317,54 @@ export const migrations: readonly string[] = [
   CREATE INDEX sessions_buyer ON sessions (buyer_id);
   CREATE INDEX sessions_shop ON sessions (shop_id);
   `,
+  `
+  -- What happens to an order after checkout, read by both sides. express_id and express_num are the
+  -- shipment's courier and tracking number. A buyer's delete hides the order from that buyer only
+  -- (buyer_deleted), a merchant's from that shop only (shop_deleted).
+  CREATE TABLE express_companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  ALTER TABLE orders ADD COLUMN express_id INTEGER REFERENCES express_companies (id);
+  ALTER TABLE orders ADD COLUMN express_num TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN shipped_at INTEGER;
+  ALTER TABLE orders ADD COLUMN received_at INTEGER;
+  ALTER TABLE orders ADD COLUMN buyer_deleted INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN shop_deleted INTEGER NOT NULL DEFAULT 0;
+
+  -- The stand-in's own tracking records of a shipment, oldest first; no courier is asked.
+  CREATE TABLE tracking_points (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    accept_at INTEGER NOT NULL,
+    station TEXT NOT NULL
+  );
+  CREATE INDEX tracking_points_order ON tracking_points (order_id, accept_at);
+
+  -- A buyer's review of a received order: the shop and delivery scores once per order (0 = not
+  -- scored), and per goods of the order a score, a text and photos.
+  CREATE TABLE order_reviews (
+    order_id INTEGER PRIMARY KEY REFERENCES orders (id),
+    company_star INTEGER NOT NULL DEFAULT 0 CHECK (company_star BETWEEN 0 AND 5),
+    logistics_star INTEGER NOT NULL DEFAULT 0 CHECK (logistics_star BETWEEN 0 AND 5),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE goods_reviews (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES order_reviews (order_id),
+    goods_id INTEGER NOT NULL REFERENCES goods (id),
+    goods_star INTEGER NOT NULL DEFAULT 0 CHECK (goods_star BETWEEN 0 AND 5),
+    content TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (order_id, goods_id)
+  );
+  CREATE TABLE review_photos (
+    id INTEGER PRIMARY KEY,
+    review_id INTEGER NOT NULL REFERENCES goods_reviews (id),
+    img TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX review_photos_review ON review_photos (review_id, sort);
+  `,
 ]
