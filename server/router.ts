@@ -67,20 +67,22 @@ async function answer(endpoint: string, run: () => unknown): Promise<unknown> {
 
 export function createRouter(app: Hono, ctx: ServerContext): Router {
   const taken = new Set<string>()
-  const claim = (endpoint: string): string => {
-    if (taken.has(endpoint)) throw new Error(`endpoint registered twice: ${endpoint}`)
-    taken.add(endpoint)
+  // An endpoint may answer both a GET and an upload (a profile saved with or without a new picture).
+  const claim = (method: 'GET' | 'POST', endpoint: string): string => {
+    const key = `${method} ${endpoint}`
+    if (taken.has(key)) throw new Error(`endpoint registered twice: ${key}`)
+    taken.add(key)
     return API_PREFIX + endpoint
   }
   return {
     get(endpoint, handler) {
-      app.get(claim(endpoint), async (c) => {
+      app.get(claim('GET', endpoint), async (c) => {
         const query = textQuery(c.req.url) as TextQuery<typeof endpoint>
         return c.json(await answer(endpoint, () => handler(query, ctx)))
       })
     },
     upload(endpoint, handler) {
-      app.post(claim(endpoint), async (c) => {
+      app.post(claim('POST', endpoint), async (c) => {
         const form = await c.req.formData().catch(() => null)
         if (!form) return c.json(refusalFor(endpoint, '请上传图片'))
         const fields: Record<string, string> = {}

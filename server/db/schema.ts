@@ -367,4 +367,13 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX review_photos_review ON review_photos (review_id, sort);
   `,
+  `
+  -- The merchant's view of a shop: the applicant named as contact (username), the business-licence
+  -- picture, whether the shop may issue invoices (0/1) and its introduction.
+  ALTER TABLE shops ADD COLUMN username TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shops ADD COLUMN licence TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shops ADD COLUMN invoice INTEGER NOT NULL DEFAULT 0 CHECK (invoice IN (0, 1));
+  ALTER TABLE shops ADD COLUMN introduction TEXT NOT NULL DEFAULT '';
+  CREATE INDEX orders_shop_paid ON orders (shop_id, paid_at);
+  `,
 ]

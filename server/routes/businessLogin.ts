@@ -1,0 +1,79 @@
+import type { MerchantSignedIn } from '../../api/businessLogin'
+import type { ServerContext } from '../context'
+import { demoUrl, svgPicture } from '../db/pictures'
+import { isPhone, textOf } from '../input'
+import { hashPassword, verifyPassword } from '../password'
+import { ok, Refusal, refuse, type Router } from '../router'
+import { endSessions, openSession } from '../sessions'
+import { codeForm, spendCode } from '../shopAccount'
+import { sendCode } from '../sms'
+import { saveUpload } from '../uploads'
+
+interface ShopLogin {
+  id: number
+  password_hash: string
+}
+
+/** A text the shop record needs; blanks alone do not count. */
+function required(value: string | undefined, msg: string): string {
+  const text = textOf(value)
+  if (text.trim() === '') throw new Refusal(msg)
+  return text
+}
+
+export function businessLogin(router: Router, ctx: ServerContext): void {
+  const { db } = ctx
+  const byPhone = db.prepare('SELECT id, password_hash FROM shops WHERE phone = ?')
+
+  router.get('businessLogin/login', (query) => {
+    const shop = byPhone.get(textOf(query.phone)) as ShopLogin | undefined
+    if (!shop || !verifyPassword(textOf(query.password), shop.password_hash)) return refuse('用户名或密码错误')
+    return ok<MerchantSignedIn>({ id: openSession(db, 'shop', shop.id, ctx.now()) }, '登录成功')
+  })
+
+  // The same request serves the application and the reset: it says nothing of what the code is for.
+  router.get('businessLogin/sms_send', (query) => {
+    const phone = textOf(query.phone)
+    if (!isPhone(phone)) return refuse('手机号格式不正确')
+    sendCode(ctx, phone, 'business')
+    return ok(null, '验证码已发送')
+  })
+
+  router.upload('businessLogin/register', async (fields, file) => {
+    const username = required(fields.username, '申请人不能为空')
+    const form = codeForm(fields)
+    const company = required(fields.company, '店铺名称不能为空')
+    const address = required(fields.address, '店铺地址不能为空')
+    if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
+    const licence = await saveUpload(file, ctx)
+    const hash = hashPassword(form.password)
+    const now = ctx.now()
+    db.transaction(() => {
+      if (byPhone.get(form.phone)) throw new Refusal('该手机号已入驻')
+      spendCode(ctx, form)
+      const id = Number(
+        db
+          .prepare('INSERT INTO shops (company, phone, password_hash, address, username, licence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(company, form.phone, hash, address, username, licence, now).lastInsertRowid,
+      )
+      // Like the demo shops, a new shop starts with an avatar of its own name, which its merchant can replace.
+      const head = svgPicture({ name: `shop-${id}.svg`, label: company.slice(0, 2), hue: (id * 47) % 360, width: 200, height: 200, shape: 'ring' })
+      db.prepare('INSERT OR REPLACE INTO demo_pictures (name, content_type, body) VALUES (?, ?, ?)').run(head.name, head.contentType, head.body)
+      db.prepare('UPDATE shops SET head = ? WHERE id = ?').run(demoUrl(head.name), id)
+    })()
+    return ok(null, '申请成功，请登录')
+  })
+
+  router.get('businessLogin/forget', (query) => {
+    const form = codeForm(query)
+    const hash = hashPassword(form.password)
+    db.transaction(() => {
+      const shop = byPhone.get(form.phone) as ShopLogin | undefined
+      if (!shop) throw new Refusal('该手机号未入驻')
+      spendCode(ctx, form)
+      db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?').run(hash, shop.id)
+      endSessions(db, 'shop', shop.id)
+    })()
+    return ok(null, '重置成功')
+  })
+}
