@@ -8,7 +8,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 const NOON = Date.UTC(2026, 2, 10, 4)
 const HOUR = 60 * 60 * 1000
 
-const shopId = (server: TestServer, phone = DEMO.merchantPhone) =>
+const shopId = (server: TestServer, phone: string = DEMO.merchantPhone) =>
   (server.db.prepare('SELECT id FROM shops WHERE phone = ?').get(phone) as { id: number }).id
 
 let orderNumber = 0
