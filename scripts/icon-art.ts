@@ -92,6 +92,59 @@ const alipay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" v
   <path d="M7.5 6.5 12 11.5l4.5-5M12 11.5V18M8.5 12h7M8.5 15h7" fill="none" stroke="#fff" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`
 
+/** A tile picture of the merchant dashboard: a white line icon on a rounded square of its own colour. */
+function tile(body: string, colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="7" fill="${colour}"/>
+  <g transform="translate(4.8 4.8) scale(.6)" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${body}</g>
+</svg>`
+}
+
+/** A top-to-bottom blue blend with soft rings: the merchant side's banners and sign-in background. */
+function merchantBackdrop(width: number, height: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#4f8dff"/><stop offset="1" stop-color="#2a6cf4"/></linearGradient></defs>
+  <rect width="${width}" height="${height}" fill="url(#b)"/>
+  <circle cx="${width * 0.88}" cy="${height * 0.12}" r="${width * 0.22}" fill="#fff" fill-opacity=".08"/>
+  <circle cx="${width * 0.08}" cy="${height * 0.7}" r="${width * 0.16}" fill="#fff" fill-opacity=".06"/>
+  <circle cx="${width * 0.62}" cy="${height * 0.95}" r="${width * 0.12}" fill="#fff" fill-opacity=".05"/>
+</svg>`
+}
+
+const lock = '<rect x="5" y="10.5" width="14" height="10" rx="2.2"/><path d="M8.2 10.5V7.6a3.8 3.8 0 0 1 7.6 0v2.9M12 14.4v2.4"/>'
+const power = '<path d="M12 3.6v7.6"/><path d="M7 6.6a7.2 7.2 0 1 0 10 0"/>'
+
+const avatarPlaceholder = `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180" viewBox="0 0 24 24">
+  <circle cx="12" cy="12" r="12" fill="#e6edfb"/>
+  <circle cx="12" cy="9.6" r="3.8" fill="#a9bfe8"/><path d="M4.8 20.2c1.3-3.6 4.1-5.4 7.2-5.4s5.9 1.8 7.2 5.4a11.6 11.6 0 0 1-14.4 0z" fill="#a9bfe8"/>
+</svg>`
+
+const licencePlaceholder = `<svg xmlns="http://www.w3.org/2000/svg" width="324" height="324" viewBox="0 0 324 324">
+  <rect x="3" y="3" width="318" height="318" rx="16" fill="#f7f9fd" stroke="#c9d3e6" stroke-width="4" stroke-dasharray="14 10"/>
+  <path d="M162 112v100M112 162h100" stroke="#a9b7d0" stroke-width="10" stroke-linecap="round"/>
+</svg>`
+
+const merchantPictures: Picture[] = [
+  { name: 'shoppingLoginbg.png', width: 750, height: 1334, svg: merchantBackdrop(750, 1334) },
+  { name: 'img07.png', width: 750, height: 360, svg: merchantBackdrop(750, 360) },
+  { name: 'img06.png', width: 750, height: 360, svg: merchantBackdrop(750, 360) },
+  { name: 'icon52.png', width: 180, height: 180, svg: avatarPlaceholder },
+  { name: 'icon76.png', width: 324, height: 324, svg: licencePlaceholder },
+  // The merchant centre's rows: shop information, password, sign-out.
+  icon('icon81.png', 48, line(store, BLUE, 48, 1.7)),
+  icon('icon82.png', 48, line(lock, '#f5a623', 48, 1.8)),
+  icon('icon83.png', 48, line(power, '#f15a4a', 48, 1.9)),
+  // The invoicing choice's marks: not chosen, chosen.
+  icon('icon84.png', 48, line('<circle cx="12" cy="12" r="9.6" fill="#fff"/>', '#c8c8c8', 48, 1.6)),
+  icon('icon85.png', 48, line(`<circle cx="12" cy="12" r="10.2" fill="#2a77f9" stroke="none"/><path d="M7.2 12.4l3.2 3.2 6.4-6.6" stroke="#fff"/>`, '#2a77f9', 48, 2.2)),
+  // Dashboard tiles: goods, orders, coupons, reviews, finance.
+  icon('icon86.png', 96, tile('<path d="M12 2.8 20.4 7v10L12 21.2 3.6 17V7z"/><path d="M3.6 7 12 11.2 20.4 7M12 11.2v10"/>', '#3377fe')),
+  icon('icon87.png', 96, tile('<rect x="4.4" y="3" width="15.2" height="18" rx="2.2"/><path d="M8.4 8h7.2M8.4 12h7.2M8.4 16h4.4"/>', '#20b07a')),
+  icon('icon88.png', 96, tile('<path d="M3 7.4h18v3a2.2 2.2 0 0 0 0 4.2v3H3v-3a2.2 2.2 0 0 0 0-4.2z"/><path d="M14.4 7.6v10" stroke-dasharray="1.8 2"/>', '#f15a4a')),
+  icon('icon89.png', 96, tile('<path d="M4 5h16v11H10l-4.4 3.6V16H4z"/><path d="M12 7.6l1 2 2.2.3-1.6 1.5.4 2.2-2-1-2 1 .4-2.2-1.6-1.5 2.2-.3z"/>', '#f5a623')),
+  icon('icon91.png', 96, tile('<ellipse cx="12" cy="6.4" rx="7" ry="2.8"/><path d="M5 6.4v5.6c0 1.5 3.1 2.8 7 2.8s7-1.3 7-2.8V6.4M5 12v5.6c0 1.5 3.1 2.8 7 2.8s7-1.3 7-2.8V12"/>', '#8a5cf6')),
+]
+
 export const pictures: Picture[] = [
   ...tabPictures(),
   { name: 'icon15.png', width: 750, height: 128, svg: header },
@@ -120,4 +173,5 @@ export const pictures: Picture[] = [
   icon('icon80.png', 48, line('<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.6"/><rect x="16.5" y="13" width="4" height="6" rx="1.6"/><path d="M18.5 19c0 1.4-2 2.4-5 2.4"/>', '#666', 48, 1.7)),
   { name: 'icon96.png', width: 690, height: 180, svg: coupon('#eef3ff', '#c6d8ff', BLUE) },
   { name: 'icon97.png', width: 690, height: 180, svg: coupon('#f4f4f4', '#dddddd', '#bbbbbb') },
+  ...merchantPictures,
 ]

@@ -1,16 +1,30 @@
-import { navigateTo, reLaunch } from '@/platform/navigation'
-import { getStorage } from '@/platform/storage'
+import { navigateTo, reLaunch, topEntry } from '@/platform/navigation'
+import { clearStorage, getStorage } from '@/platform/storage'
 
 /** The signed-in merchant is the shop's session id under `shopnameid`; empty means nobody is signed in. */
 
-/** True when a merchant is signed in; otherwise opens the merchant sign-in page on top and answers false. */
+const SIGN_IN = 'shopping/login/login'
+
+/**
+ * True when a merchant is signed in; otherwise opens the merchant sign-in page on top and answers false.
+ * One sign-in page at a time: a gate run while that page is already on top opens no second one.
+ */
 export function merchantGate(): boolean {
   if (getStorage('shopnameid') !== '') return true
-  navigateTo('/shopping/login/login')
+  if (topEntry()?.route !== SIGN_IN) navigateTo(`/${SIGN_IN}`)
   return false
 }
 
 /** The dashboard and the merchant centre open in place of the whole page stack. */
 export function openMerchantRoot(url: '/shopping/index/shopIndex' | '/shopping/person/shopPerson'): void {
   reLaunch(url)
+}
+
+/**
+ * Signs the merchant out: every stored key goes, the buyer's too, and the sign-in page opens as the only
+ * page, so no page of the previous shop stays beneath it.
+ */
+export function signOutMerchant(): void {
+  clearStorage()
+  reLaunch(`/${SIGN_IN}`)
 }

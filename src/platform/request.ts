@@ -95,6 +95,8 @@ export interface CallOptions {
   toastIcon?: ToastIcon
   /** Icon of the failure toast, where it differs from the refusal's. */
   failureIcon?: ToastIcon
+  /** Whether the failure toast blocks taps, where it differs from the refusal's. */
+  failureMask?: boolean
   /** Show `msg` on success too. */
   toastOnSuccess?: boolean
   /** A refusal shows nothing. */
@@ -123,7 +125,7 @@ export function settle<T>(endpoint: string, body: Body | undefined, options: Cal
   const toastBase = { icon: options.toastIcon ?? 'none', mask: options.toastMask ?? true } as const
   if (body === undefined) {
     if (hide !== 'never') hideLoading()
-    toast({ title: NETWORK_ERROR, ...toastBase, icon: options.failureIcon ?? toastBase.icon })
+    toast({ title: NETWORK_ERROR, icon: options.failureIcon ?? toastBase.icon, mask: options.failureMask ?? toastBase.mask })
     return { ok: false, failed: true }
   }
   console.debug(endpoint, body)
