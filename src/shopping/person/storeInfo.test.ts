@@ -1,0 +1,160 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestServer, DEMO } from '../../../server/testing'
+import { mountApp, ok, scripted, type Harness, type SentRequest } from '@/platform/testing'
+import type { Transport } from '@/platform/request'
+
+let app: Harness
+/** File inputs the image picker opened, caught at their click. */
+let pickers: HTMLInputElement[]
+beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./storeInfo.vue')]))
+beforeEach(() => {
+  pickers = []
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    pickers.push(this)
+  })
+})
+afterEach(() => {
+  app?.unmount()
+  vi.restoreAllMocks()
+})
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+const SESSION = 'shop-session-0001'
+const shop = { head: '/uploads/head.png', company: '小店', username: '王店长', phone: '13900000000', address: '上海', invoice: 1, introduction: '好店', licence: '/uploads/licence.png' }
+
+async function openInfo(transport: Transport, shopnameid = SESSION) {
+  app = await mountApp({ transport, storage: { shopnameid } })
+  app.forget()
+  await app.open('/shopping/person/storeInfo')
+}
+
+/** Answers the load with `info` and every save with `saved`. */
+function profileServer(info: unknown, saved: (request: Request) => unknown = () => ok({ head: '/uploads/new.png' }, '保存成功')): Transport {
+  return async (request) => {
+    const body = new URL(request.url).pathname.endsWith('businessMy/info') ? info : saved(request)
+    if (body === undefined) throw new TypeError('Failed to fetch')
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body))
+  }
+}
+
+async function pickAvatar(files: File[] = [new File([PNG], 'head.png', { type: 'image/png' })]) {
+  await app.tap(app.find('.head') as HTMLElement)
+  const input = pickers.at(-1) as HTMLInputElement
+  expect([input.multiple, input.getAttribute('capture')]).toEqual([false, null])
+  Object.defineProperty(input, 'files', { value: files })
+  input.dispatchEvent(new Event(files.length ? 'change' : 'cancel'))
+  await app.flush()
+}
+
+const value = (name: string) => (app.find(`input[name=${name}]`) as HTMLInputElement).value
+const src = (selector: string) => app.find(selector)?.getAttribute('src') ?? ''
+const saves = (): SentRequest[] => app.requests.filter((r) => r.endpoint === 'businessMy/finish')
+
+/** A transport whose replies wait until the test releases them. */
+function held(body: unknown) {
+  const waiting: (() => void)[] = []
+  const transport: Transport = (request) => new Promise((resolve) => waiting.push(() => resolve(scripted(() => body)(request))))
+  return { transport, release: () => waiting.splice(0).forEach((go) => go()) }
+}
+
+describe('shop information', () => {
+  it('before the profile arrives: placeholders, "无" chosen, and "完成" sends nothing', async () => {
+    const server = held(ok(shop))
+    await openInfo(server.transport)
+    expect(app.requests.map((r) => [r.endpoint, r.query])).toEqual([['businessMy/info', { id: SESSION }]])
+    expect(app.feedback).toEqual([{ kind: 'loading', title: '正在加载中...', mask: true }])
+    expect([src('.head'), src('.licence')]).toEqual([expect.stringMatching(/icon52/), expect.stringMatching(/icon76/)])
+    expect(['company', 'username', 'phone'].map((name) => (app.find(`input[name=${name}]`) as HTMLInputElement).placeholder)).toEqual([
+      '请输入店铺名称',
+      '请输入姓名',
+      '请输入手机号',
+    ])
+    expect([src('.choice__mark.yes'), src('.choice__mark.no')]).toEqual([expect.stringMatching(/icon84/), expect.stringMatching(/icon85/)])
+    await app.tap('完成')
+    expect(saves()).toEqual([])
+    server.release()
+    await app.flush()
+    expect(value('company')).toBe('小店')
+  })
+
+  it.each([
+    ['a refusal', { status: 0, msg: '请先登录' }, '请先登录'],
+    ['no reply', undefined, '系统或网络错误'],
+  ])('after %s of the load: masked toast, placeholders, and no save over the real profile', async (_case, body, message) => {
+    await openInfo(profileServer(body))
+    expect(app.lastToast()).toMatchObject({ title: message, mask: true })
+    expect(src('.head')).toMatch(/icon52/)
+    await app.tap('完成')
+    expect(saves()).toEqual([])
+  })
+
+  it('loads the profile, switches the invoice mark and saves with a GET that sends the avatar back', async () => {
+    await openInfo(profileServer(ok(shop)))
+    expect([value('company'), value('username'), value('phone'), value('address'), value('introduction')]).toEqual(['小店', '王店长', '13900000000', '上海', '好店'])
+    expect([src('.head'), src('.licence')]).toEqual(['/uploads/head.png', '/uploads/licence.png'])
+    expect(src('.choice__mark.yes')).toMatch(/icon85/)
+    await app.tap(app.find('.choice__mark.no') as HTMLElement)
+    expect([src('.choice__mark.yes'), src('.choice__mark.no')]).toEqual([expect.stringMatching(/icon84/), expect.stringMatching(/icon85/)])
+    await app.type('input[name=address]', '')
+    app.forget()
+    await app.tap('完成')
+    expect(app.requests.map((r) => [r.method, r.endpoint, Object.entries(r.query)])).toEqual([
+      ['GET', 'businessMy/finish', [['id', SESSION], ['address', ''], ['invoice', '0'], ['introduction', '好店'], ['head', '/uploads/head.png']]],
+    ])
+    expect(app.feedback).toEqual([
+      { kind: 'loading', title: '正在保存中...', mask: true },
+      { kind: 'hideLoading' },
+      { kind: 'toast', title: '保存成功', icon: 'none', mask: true, duration: 1500 },
+    ])
+  })
+
+  it('a new avatar is uploaded once; after it is saved the next save is a GET with its address', async () => {
+    await openInfo(profileServer(ok({ ...shop, invoice: '1' })))
+    await pickAvatar()
+    expect(src('.head')).toMatch(/^blob:/)
+    await app.tap('完成')
+    const [upload] = saves()
+    expect([upload.method, upload.filePart, Object.entries(upload.fields ?? {})]).toEqual([
+      'POST',
+      'head',
+      [['id', SESSION], ['address', '上海'], ['invoice', '1'], ['introduction', '好店']],
+    ])
+    expect(src('.head')).toBe('/uploads/new.png')
+    await app.tap('完成')
+    expect(saves().map((r) => [r.method, r.query.head])).toEqual([['POST', undefined], ['GET', '/uploads/new.png']])
+  })
+
+  it.each([
+    ['a refusal', { status: 0, msg: '只能上传图片' }, '只能上传图片'],
+    ['a reply that is no JSON', '<html>413</html>', '系统或网络错误'],
+    ['no reply', undefined, '系统或网络错误'],
+  ])('%s of an upload counts as unsaved: the next save uploads the picture again', async (_case, body, message) => {
+    await openInfo(profileServer(ok(shop), () => body))
+    await pickAvatar()
+    await app.tap('完成')
+    expect(app.lastToast()).toMatchObject({ title: message, mask: true })
+    await app.tap('完成')
+    expect(saves().map((r) => r.method)).toEqual(['POST', 'POST'])
+    expect(src('.head')).toMatch(/^blob:/)
+  })
+
+  it('cancelling the picker keeps the avatar and the GET form', async () => {
+    await openInfo(profileServer(ok(shop)))
+    await pickAvatar([])
+    expect(src('.head')).toBe('/uploads/head.png')
+    await app.tap('完成')
+    expect(saves().map((r) => r.method)).toEqual(['GET'])
+  })
+
+  it("saves the demo shop's profile and a new avatar on the stand-in server", async () => {
+    const server = createTestServer()
+    await openInfo(server.transport, server.demoSession('shop'))
+    expect(value('company')).toBe(DEMO.merchantCompany)
+    await app.type('input[name=introduction]', '新的简介')
+    await pickAvatar()
+    await app.tap('完成')
+    await vi.waitFor(() => expect(src('.head')).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/), { timeout: 5000 })
+    const row = server.db.prepare('SELECT head, introduction FROM shops WHERE phone = ?').get(DEMO.merchantPhone)
+    expect(row).toEqual({ head: src('.head'), introduction: '新的简介' })
+  })
+})
