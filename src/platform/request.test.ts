@@ -122,6 +122,14 @@ describe('call options', () => {
     await call('userGoods/cart_index', { user_id: '1' }, { toastIcon: 'default', toastMask: false })
     expect(toasts()).toEqual([{ kind: 'toast', title: NETWORK_ERROR, icon: 'default', mask: false, duration: expect.any(Number) }])
   })
+
+  it('failureMask sets the mask of the no-reply toast alone', async () => {
+    for (const body of [{ status: 0, msg: '不行' }, undefined]) {
+      answer(body)
+      await call('userGoods/cart_index', { user_id: '1' }, { toastMask: false, failureMask: true })
+    }
+    expect(toasts().map((t) => [t.title, t.mask])).toEqual([['不行', false], [NETWORK_ERROR, true]])
+  })
 })
 
 describe('sendUpload', () => {
