@@ -57,7 +57,7 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
           .run(company, form.phone, hash, address, username, licence, now).lastInsertRowid,
       )
       // Like the demo shops, a new shop starts with an avatar of its own name, which its merchant can replace.
-      const head = svgPicture({ name: `shop-${id}.svg`, label: company.slice(0, 2), hue: (id * 47) % 360, width: 200, height: 200, shape: 'ring' })
+      const head = svgPicture({ name: `shop-${id}.svg`, label: Array.from(company).slice(0, 2).join(''), hue: (id * 47) % 360, width: 200, height: 200, shape: 'ring' })
       db.prepare('INSERT OR REPLACE INTO demo_pictures (name, content_type, body) VALUES (?, ?, ?)').run(head.name, head.contentType, head.body)
       db.prepare('UPDATE shops SET head = ? WHERE id = ?').run(demoUrl(head.name), id)
     })()
