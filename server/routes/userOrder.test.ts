@@ -64,8 +64,8 @@ describe('order creation', () => {
     ])
     expect([stock(f, f.pen.sku), stock(f, f.paper.red), stock(f, f.cheap.dime)]).toEqual([3, 9, 49])
     // The cart rows bought are gone; the coupon is spent.
-    expect(f.server.db.prepare('SELECT id FROM cart_rows WHERE buyer_id = ?').all(f.buyer)).toEqual([])
-    const coupon = f.server.db.prepare('SELECT used FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyer, f.coupons.shop1At25)
+    expect(f.server.db.prepare('SELECT id FROM cart_rows WHERE buyer_id = ?').all(f.buyerRow)).toEqual([])
+    const coupon = f.server.db.prepare('SELECT used FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyerRow, f.coupons.shop1At25)
     expect(coupon).toEqual({ used: 1 })
     expect((await createOrder(f, { ...lists, coupon_id: `${f.coupons.shop1At25} 0 0 ` })) as object).toMatchObject({ status: 0, msg: '优惠券不可用' })
   })
@@ -108,8 +108,8 @@ describe('order creation', () => {
     expect(await createOrder(f, { ...lists, coupon_id: `${f.coupons.shop1At25} 0 0 ` })).toMatchObject({ status: 0, msg: '台灯库存不足' })
     expect([stock(f, f.pen.sku), stock(f, f.lamp.sku)]).toEqual([5, 1])
     expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
-    expect(f.server.db.prepare('SELECT used FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyer, f.coupons.shop1At25)).toEqual({ used: 0 })
-    expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM cart_rows WHERE buyer_id = ?').get(f.buyer)).toEqual({ n: 2 })
+    expect(f.server.db.prepare('SELECT used FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyerRow, f.coupons.shop1At25)).toEqual({ used: 0 })
+    expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM cart_rows WHERE buyer_id = ?').get(f.buyerRow)).toEqual({ n: 2 })
   })
 })
 
@@ -129,7 +129,7 @@ describe('two buyers racing for the last piece', () => {
     const dbs = [openDb(file), openDb(file)]
     const apps = dbs.map((db) => createApp({ db, uploadsDir: join(dir, 'uploads'), log: () => undefined }))
     const lists = positions([{ goods: f.lamp.goods, sku: '', num: 1 }])
-    const order = async (index: number, buyer: number, address: number) => {
+    const order = async (index: number, buyer: string, address: number) => {
       const search = new URLSearchParams({ ...lists, user_id: String(buyer), address_id: String(address), coupon_id: '0 ' })
       const response = await apps[index].fetch(new Request(`http://localhost/index.php/home/userOrder/create?${search}`))
       return (await response.json()) as { status: number; msg: string }
