@@ -111,6 +111,19 @@ describe('userMy addresses', () => {
     expect(await list(buyerId)).toHaveLength(2)
   })
 
+  it.each([
+    ['a taker of 21 characters', { taker: '张'.repeat(21) }, '收货人不能超过20个字'],
+    ['a street line of 101 characters', { det_addr: 'a'.repeat(101) }, '详细地址不能超过100个字'],
+    ['a line break in the taker', { taker: '张三\n[sms] 13800000000 123456' }, '收货人含有不支持的字符'],
+    ['a direction override in the street', { det_addr: '长安街\u202e1号' }, '详细地址含有不支持的字符'],
+    ['a phone of 10 digits', { phone: '1360000000' }, '手机号码格式不正确'],
+    ['a phone with a letter', { phone: '1360000000a' }, '手机号码格式不正确'],
+  ])('refuses %s and saves nothing', async (_case, change, msg) => {
+    expect(await server.get('userMy/addAddress', { user_id: buyerId, ...form, is_on: 0, ...change })).toEqual({ status: 0, msg })
+    expect(await server.get('userMy/saveAddress', { user_id: buyerId, address_id: home, ...form, is_on: 0, ...change })).toEqual({ status: 0, msg })
+    expect(await list(buyerId)).toHaveLength(2)
+  })
+
   it('adds an address that is not the default, and refuses an odd default flag', async () => {
     expect(await server.get('userMy/addAddress', { user_id: buyerId, ...form, is_on: '0' })).toMatchObject({ status: 1, msg: '添加成功' })
     const rows = await list(buyerId)

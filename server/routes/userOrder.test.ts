@@ -89,12 +89,14 @@ describe('order creation', () => {
     expect(stock(f, f.pen.sku)).toBe(5)
   })
 
-  it('refuses an address that is not the caller\'s, and a caller that is nobody', async () => {
+  it('refuses an address that is not the caller\'s, a caller that is nobody, and overlong or unprintable texts', async () => {
     const f = checkoutFixture()
     const lists = positions([{ goods: f.pen.goods, sku: '', num: 1 }])
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', address_id: f.otherAddress })).toMatchObject({ status: 0, msg: '地址不存在' })
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', address_id: '' })).toMatchObject({ status: 0, msg: '请选择地址' })
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', user_id: 999 })).toMatchObject({ status: 0, msg: '请先登录' })
+    expect(await createOrder(f, { ...lists, coupon_id: '0 ', message: '请'.repeat(201) })).toMatchObject({ status: 0, msg: '买家留言不能超过200个字' })
+    expect(await createOrder(f, { ...lists, coupon_id: '0 ', company_name: '公司\u0000' })).toMatchObject({ status: 0, msg: '单位名称含有不支持的字符' })
   })
 
   it('rolls the whole order back when a later line finds no stock left', async () => {
