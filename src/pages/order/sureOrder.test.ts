@@ -369,7 +369,7 @@ describe('confirm-order page: order and payment', () => {
 describe('confirm-order page against the stand-in server', () => {
   it('previews, takes a coupon, creates and pays the order in the sandbox, and ends on the pay-success page', async () => {
     const f = checkoutFixture()
-    app = await mountApp({ storage: { userId: String(f.buyer) }, transport: f.server.transport })
+    app = await mountApp({ storage: { userId: f.buyer }, transport: f.server.transport })
     await app.open(buildUrl('/pages/order/sureOrder', { id: `${f.pen.goods},${f.lamp.goods}`, sku_id: ',', numberValue: '2,1' }))
     // 20.00 - 3.00 promotion + 6.00 freight, and 8.00.
     expect(footer()).toBe('￥31.00')
@@ -384,7 +384,7 @@ describe('confirm-order page against the stand-in server', () => {
     await app.flush()
     expect(app.route()).toBe('pages/order/paysuccess')
     expect(app.find('.who')?.textContent).toContain('张三')
-    const orders = f.server.db.prepare('SELECT status, total_fen FROM orders WHERE buyer_id = ? ORDER BY id').all(f.buyer)
+    const orders = f.server.db.prepare('SELECT status, total_fen FROM orders WHERE buyer_id = ? ORDER BY id').all(f.buyerRow)
     expect(orders).toEqual([
       { status: 3, total_fen: 2300 },
       { status: 3, total_fen: 700 },

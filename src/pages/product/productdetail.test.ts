@@ -429,7 +429,7 @@ describe('goods detail against the stand-in server', () => {
       attr_text: string
     }
     server.db.prepare('DELETE FROM cart_rows WHERE buyer_id = ?').run(buyer.id)
-    app = await mountApp({ transport: server.transport, storage: { userId: String(buyer.id) } })
+    app = await mountApp({ transport: server.transport, storage: { userId: server.session('buyer', buyer.id) } })
     app.forget()
     await app.open(`/pages/product/productdetail?id=${goods.id}`)
     expect(app.toasts()).toEqual([])
