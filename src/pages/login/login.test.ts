@@ -123,6 +123,19 @@ describe('sign-in page', () => {
     expect(app.stack()).toEqual(['pages/index/index', 'pages/login/login', 'pages/person/topUp'])
   })
 
+  it('works again when the buyer comes back to the kept sign-in page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    await openLogin('/pages/login/login?back=prodectdetail&id=5', scripted((endpoint) => (endpoint === 'userLogin/login' ? signedIn : { status: 0, msg: '' })))
+    await fill('13800138000', 'secret')
+    await app.tap('登 录')
+    vi.advanceTimersByTime(2000)
+    await app.flush()
+    await app.back()
+    expect(app.route()).toBe('pages/login/login')
+    await app.tap('登 录')
+    expect(app.requests.filter((request) => request.endpoint === 'userLogin/login')).toHaveLength(2)
+  })
+
   it('links: "登陆" opens a second sign-in page without back, "注册", "忘记密码？", "返回首页"', async () => {
     await openLogin('/pages/login/login?back=car', scripted(() => signedIn))
     await app.tap('登陆')
