@@ -126,6 +126,19 @@ describe('confirm-order page: preview', () => {
     expect(footer()).toBe(shown)
   })
 
+  it('floors each shop at 0 on its own, so a large discount of one shop takes nothing off another', async () => {
+    const shop = (price: number, promotion: { man?: number; jian?: number }, freight: number) => ({
+      company: '店',
+      goods: [{ pic: '', name: '货', attr_value: '', price, goods_num: 1 }],
+      promotion: { promotion: '满减', ...promotion },
+      coupon: [],
+      freight: { freight },
+    })
+    const data: CheckoutPreview = { address: home, goods_info: [shop(5, { man: 1, jian: 100 }, 2), shop(10, {}, 3)] }
+    await openPage({ id: '1,2', sku_id: ',', numberValue: '1,1' }, { paramBuy: () => ({ status: 1, msg: '', data }) })
+    expect(footer()).toBe('￥15.00')
+  })
+
   it('a refused preview toasts its msg and shows no shop', async () => {
     await openPage(cartQuery, { paramBuy: () => ({ status: 0, msg: '商品已下架' }) })
     expect(app.lastToast()).toMatchObject({ title: '商品已下架', icon: 'none', mask: true })
