@@ -121,11 +121,12 @@ describe('registration: code button', () => {
     await fill({ phone: '13800138000' })
     await app.tap(codeButton())
     await app.back()
-    const before = vi.getTimerCount()
+    const timers = vi.spyOn(globalThis, 'setTimeout')
     server.release()
     await app.flush()
-    // The request's time limit went and at most the toast's own timer came: no countdown step for the closed page.
-    expect(vi.getTimerCount()).toBeLessThanOrEqual(before)
+    // No countdown step was set for the closed page; the toast's own timer has the toast's duration.
+    expect(timers.mock.calls.filter(([, ms]) => ms === 1000)).toEqual([])
+    timers.mockRestore()
   })
 })
 
