@@ -10,6 +10,7 @@ export function journeys() {
   let browser: Browser
   let page: Page
   let close: () => Promise<void>
+  let violations: string[] = []
 
   beforeAll(async () => {
     ;[server, browser] = await Promise.all([startServer(), launch()])
@@ -22,8 +23,16 @@ export function journeys() {
     const opened = await phone(browser)
     page = opened.page
     close = () => opened.context.close()
+    violations = []
+    // The server's content security policy is part of what every journey runs under.
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+    })
   })
-  afterEach(async () => close?.())
+  afterEach(async () => {
+    await close?.()
+    if (violations.length) throw new Error(`content security policy violated:\n${violations.join('\n')}`)
+  })
 
   return {
     get page() {

@@ -134,9 +134,6 @@ const merchantPictures: Picture[] = [
   icon('icon81.png', 48, line(store, BLUE, 48, 1.7)),
   icon('icon82.png', 48, line(lock, '#f5a623', 48, 1.8)),
   icon('icon83.png', 48, line(power, '#f15a4a', 48, 1.9)),
-  // The invoicing choice's marks: not chosen, chosen.
-  icon('icon84.png', 48, line('<circle cx="12" cy="12" r="9.6" fill="#fff"/>', '#c8c8c8', 48, 1.6)),
-  icon('icon85.png', 48, line(`<circle cx="12" cy="12" r="10.2" fill="#2a77f9" stroke="none"/><path d="M7.2 12.4l3.2 3.2 6.4-6.6" stroke="#fff"/>`, '#2a77f9', 48, 2.2)),
   // Dashboard tiles: goods, orders, coupons, reviews, finance.
   icon('icon86.png', 96, tile('<path d="M12 2.8 20.4 7v10L12 21.2 3.6 17V7z"/><path d="M3.6 7 12 11.2 20.4 7M12 11.2v10"/>', '#3377fe')),
   icon('icon87.png', 96, tile('<rect x="4.4" y="3" width="15.2" height="18" rx="2.2"/><path d="M8.4 8h7.2M8.4 12h7.2M8.4 16h4.4"/>', '#20b07a')),
@@ -144,6 +141,41 @@ const merchantPictures: Picture[] = [
   icon('icon89.png', 96, tile('<path d="M4 5h16v11H10l-4.4 3.6V16H4z"/><path d="M12 7.6l1 2 2.2.3-1.6 1.5.4 2.2-2-1-2 1 .4-2.2-1.6-1.5 2.2-.3z"/>', '#f5a623')),
   icon('icon91.png', 96, tile('<ellipse cx="12" cy="6.4" rx="7" ry="2.8"/><path d="M5 6.4v5.6c0 1.5 3.1 2.8 7 2.8s7-1.3 7-2.8V6.4M5 12v5.6c0 1.5 3.1 2.8 7 2.8s7-1.3 7-2.8V12"/>', '#8a5cf6')),
 ]
+
+/** Sample goods picture of the merchant's static screens: a tote bag on a soft ground. */
+const sampleGoods = `<svg xmlns="http://www.w3.org/2000/svg" width="340" height="340" viewBox="0 0 340 340">
+  <rect width="340" height="340" fill="#eef3ff"/>
+  <circle cx="250" cy="86" r="46" fill="#dbe6ff"/>
+  <path d="M128 128v-18a42 42 0 0 1 84 0v18" fill="none" stroke="#2a6cf4" stroke-width="12" stroke-linecap="round"/>
+  <path d="M92 126h156l-14 150H106z" fill="${BLUE}"/>
+  <path d="M92 126h156l-3 32H95z" fill="#2a6cf4"/>
+  <rect x="150" y="190" width="40" height="40" rx="10" fill="#fff" fill-opacity=".85"/>
+  <ellipse cx="170" cy="296" rx="96" ry="10" fill="#c9d8fb"/>
+</svg>`
+
+/** Sample photo of an after-sales request: a parcel with a torn corner. */
+const samplePhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+  <rect width="240" height="240" fill="#f3efe8"/>
+  <path d="M52 92h136v100H52z" fill="#d9b98a"/>
+  <path d="M40 68h160v28H40z" fill="#c9a571"/>
+  <path d="M108 68h24v124h-24z" fill="#f0e2c6"/>
+  <path d="M164 150l24-8v50h-40z" fill="#a8834f"/>
+  <path d="M160 152l10 14 8-12 10 10" fill="none" stroke="#7d5e33" stroke-width="4" stroke-linejoin="round"/>
+</svg>`
+
+/** The add tile of a picture box: a dashed frame with a plus, square or as wide as the content. */
+function addTile(width: number, height: number): string {
+  const arm = Math.min(width, height) * 0.16
+  const cx = width / 2
+  const cy = height / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect x="3" y="3" width="${width - 6}" height="${height - 6}" rx="12" fill="#fafafa" stroke="#cccccc" stroke-width="4" stroke-dasharray="14 10"/>
+  <path d="M${cx - arm} ${cy}H${cx + arm}M${cx} ${cy - arm}V${cy + arm}" stroke="#bbbbbb" stroke-width="6" stroke-linecap="round"/>
+</svg>`
+}
+
+const tickOn = `<circle cx="12" cy="12" r="10.2" fill="${BLUE}" stroke="none"/><path d="M7.2 12.4l3.2 3.2 6.4-6.6" stroke="#fff"/>`
+const tickOff = '<circle cx="12" cy="12" r="9.6" fill="#fff"/>'
 
 export const pictures: Picture[] = [
   ...tabPictures(),
@@ -156,8 +188,8 @@ export const pictures: Picture[] = [
   icon('icon35.png', 48, line(chevronRight, MUTED, 48, 2)),
   icon('icon22.png', 48, line(chevronRight, '#bbb', 48, 2)),
   // Ticks: chosen and not chosen.
-  icon('icon39.png', 48, line(`<circle cx="12" cy="12" r="10.2" fill="${BLUE}" stroke="none"/><path d="M7.2 12.4l3.2 3.2 6.4-6.6" stroke="#fff"/>`, BLUE, 48, 2)),
-  icon('icon40.png', 48, line('<circle cx="12" cy="12" r="9.6" fill="#fff"/>', '#c8c8c8', 48, 1.4)),
+  icon('icon39.png', 48, line(tickOn, BLUE, 48, 2)),
+  icon('icon40.png', 48, line(tickOff, '#c8c8c8', 48, 1.4)),
   icon('icon21.png', 48, line('<path d="M12 3.6l2.6 5.3 5.8.8-4.2 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.2-4.1 5.8-.8z"/>', '#666', 48, 1.6)),
   icon('icon26.png', 96, line(store, BLUE, 96, 1.6, 'rgba(51, 119, 254, .1)')),
   { name: 'icon27.png', width: 320, height: 112, svg: enterButton },
@@ -173,5 +205,15 @@ export const pictures: Picture[] = [
   icon('icon80.png', 48, line('<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.6"/><rect x="16.5" y="13" width="4" height="6" rx="1.6"/><path d="M18.5 19c0 1.4-2 2.4-5 2.4"/>', '#666', 48, 1.7)),
   { name: 'icon96.png', width: 690, height: 180, svg: coupon('#eef3ff', '#c6d8ff', BLUE) },
   { name: 'icon97.png', width: 690, height: 180, svg: coupon('#f4f4f4', '#dddddd', '#bbbbbb') },
+  // The merchant's static screens.
+  { name: 'img01.png', width: 340, height: 340, svg: sampleGoods },
+  { name: 'img04.png', width: 240, height: 240, svg: samplePhoto },
+  icon('icon49.png', 48, line('<circle cx="10.8" cy="10.8" r="6.6"/><path d="M15.8 15.8l4.4 4.4"/>', MUTED, 48, 1.9)),
+  icon('icon92.png', 48, line('<path d="M4 20h4.2L19 9.2a2.1 2.1 0 0 0 0-3L17.8 5a2.1 2.1 0 0 0-3 0L4 15.8z"/><path d="M13.5 6.5l4 4"/>', BLUE, 48, 1.8)),
+  { name: 'icon93.png', width: 320, height: 320, svg: addTile(320, 320) },
+  { name: 'icon94.png', width: 690, height: 300, svg: addTile(690, 300) },
+  // Invoice choice: not chosen and chosen.
+  icon('icon84.png', 48, line(tickOff, '#c8c8c8', 48, 1.4)),
+  icon('icon85.png', 48, line(tickOn, BLUE, 48, 2)),
   ...merchantPictures,
 ]

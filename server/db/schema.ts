@@ -368,6 +368,24 @@ export const migrations: readonly string[] = [
   CREATE INDEX review_photos_review ON review_photos (review_id, sort);
   `,
   `
+  -- Wrong tries count against a verification code; a code is void after a few of them.
+  ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+
+  -- Wrong passwords in a row per phone and side ('buyer', 'shop'); a success clears the row.
+  CREATE TABLE sign_in_failures (
+    side TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (side, phone)
+  );
+
+  -- Every order and common number ever given out, so a new one is claimed atomically and never repeats.
+  CREATE TABLE issued_numbers (number TEXT PRIMARY KEY);
+  INSERT OR IGNORE INTO issued_numbers (number) SELECT order_number FROM orders;
+  INSERT OR IGNORE INTO issued_numbers (number) SELECT common_number FROM orders;
+  `,
+  `
   -- The merchant's view of a shop: the applicant named as contact (username), the business-licence
   -- picture, whether the shop may issue invoices (0/1) and its introduction.
   ALTER TABLE shops ADD COLUMN username TEXT NOT NULL DEFAULT '';

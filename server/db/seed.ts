@@ -1,5 +1,5 @@
 import { fen } from '../money'
-import { hashPassword } from '../password'
+import { hashPasswordSync } from '../password'
 import type { Db } from './open'
 import { demoUrl, svgPicture, type PictureSpec, type Shape } from './pictures'
 import { seedMerchant } from './seedMerchant'
@@ -134,7 +134,7 @@ function dateText(ms: number): string {
 export function seed(db: Db, now = Date.now()): boolean {
   const { filled } = db.prepare('SELECT EXISTS (SELECT 1 FROM buyers) OR EXISTS (SELECT 1 FROM shops) AS filled').get() as { filled: number }
   if (filled) return false
-  const passwordHash = hashPassword(DEMO.buyerPassword)
+  const passwordHash = hashPasswordSync(DEMO.buyerPassword)
   db.transaction(() => fill(db, now, passwordHash))()
   return true
 }

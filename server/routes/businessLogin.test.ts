@@ -42,6 +42,15 @@ describe('businessLogin/login', () => {
       expect(await server.get('businessLogin/login', query)).toEqual({ status: 0, msg: '用户名或密码错误' })
     }
   })
+
+  it('slows repeated wrong passwords for one shop', async () => {
+    const server = createTestServer()
+    for (let n = 0; n < 5; n++) await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: 'wrong' })
+    expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: DEMO.merchantPassword })).toEqual({
+      status: 0,
+      msg: '密码错误次数过多，请1分钟后再试',
+    })
+  })
 })
 
 describe('businessLogin/sms_send', () => {

@@ -2,10 +2,11 @@ import type { MerchantSignedIn } from '../../api/businessLogin'
 import type { ServerContext } from '../context'
 import { demoUrl, svgPicture } from '../db/pictures'
 import { isPhone, textOf } from '../input'
-import { hashPassword, verifyPassword } from '../password'
+import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router } from '../router'
 import { endSessions, openSession } from '../sessions'
-import { codeForm, spendCode } from '../shopAccount'
+import { checkShopCode, codeForm, spendShopCode } from '../shopAccount'
+import { checkSignIn, SLOWED_MSG } from '../signIn'
 import { sendCode } from '../sms'
 import { saveUpload } from '../uploads'
 
@@ -25,9 +26,12 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
   const { db } = ctx
   const byPhone = db.prepare('SELECT id, password_hash FROM shops WHERE phone = ?')
 
-  router.get('businessLogin/login', (query) => {
-    const shop = byPhone.get(textOf(query.phone)) as ShopLogin | undefined
-    if (!shop || !verifyPassword(textOf(query.password), shop.password_hash)) return refuse('用户名或密码错误')
+  router.get('businessLogin/login', async (query) => {
+    const phone = textOf(query.phone)
+    const shop = byPhone.get(phone) as ShopLogin | undefined
+    const outcome = await checkSignIn(ctx, 'shop', phone, textOf(query.password), shop?.password_hash)
+    if (outcome === 'slowed') return refuse(SLOWED_MSG)
+    if (outcome === 'wrong' || !shop) return refuse('用户名或密码错误')
     return ok<MerchantSignedIn>({ id: openSession(db, 'shop', shop.id, ctx.now()) }, '登录成功')
   })
 
@@ -45,12 +49,14 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     const company = required(fields.company, '店铺名称不能为空')
     const address = required(fields.address, '店铺地址不能为空')
     if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
+    const codeId = checkShopCode(ctx, form)
+    // Stored only once the code has passed, so a refused form leaves no picture behind.
     const licence = await saveUpload(file, ctx)
-    const hash = hashPassword(form.password)
+    const hash = await hashPassword(form.password)
     const now = ctx.now()
     db.transaction(() => {
       if (byPhone.get(form.phone)) throw new Refusal('该手机号已入驻')
-      spendCode(ctx, form)
+      spendShopCode(ctx, codeId)
       const id = Number(
         db
           .prepare('INSERT INTO shops (company, phone, password_hash, address, username, licence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -64,14 +70,17 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     return ok(null, '申请成功，请登录')
   })
 
-  router.get('businessLogin/forget', (query) => {
+  router.get('businessLogin/forget', async (query) => {
     const form = codeForm(query)
-    const hash = hashPassword(form.password)
+    if (!byPhone.get(form.phone)) return refuse('该手机号未入驻')
+    const codeId = checkShopCode(ctx, form)
+    const hash = await hashPassword(form.password)
     db.transaction(() => {
       const shop = byPhone.get(form.phone) as ShopLogin | undefined
       if (!shop) throw new Refusal('该手机号未入驻')
-      spendCode(ctx, form)
+      spendShopCode(ctx, codeId)
       db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?').run(hash, shop.id)
+      // A reset password ends every session: whoever knew the old one is signed out.
       endSessions(db, 'shop', shop.id)
     })()
     return ok(null, '重置成功')

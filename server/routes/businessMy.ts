@@ -46,15 +46,16 @@ export function businessMy(router: Router, ctx: ServerContext): void {
 
   router.get('businessMy/info', (query) => ok(business(shopIdOf(db, query.id))))
 
-  router.get('businessMy/modifyPass', (query) => {
+  router.get('businessMy/modifyPass', async (query) => {
     const id = shopIdOf(db, query.id)
     const pass = textOf(query.pass)
     const { password_hash } = db.prepare('SELECT password_hash FROM shops WHERE id = ?').get(id) as { password_hash: string }
-    if (!verifyPassword(textOf(query.password), password_hash)) throw new Refusal('旧密码错误')
+    if (!(await verifyPassword(textOf(query.password), password_hash))) throw new Refusal('旧密码错误')
     if (pass === '') throw new Refusal('新密码不能为空')
     if (pass !== textOf(query.repass)) throw new Refusal('两次输入的新密码不一致')
+    const hash = await hashPassword(pass)
     db.transaction(() => {
-      db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?').run(hashPassword(pass), id)
+      db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?').run(hash, id)
       // Other phones signed in to this shop sign in again; this one stays.
       endSessions(db, 'shop', id, textOf(query.id).trim())
     })()

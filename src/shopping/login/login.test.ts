@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing'
 import { getStorage } from '@/platform/storage'
 import { answering, mountApp, ok, scripted, type Harness } from '@/platform/testing'
@@ -96,7 +96,8 @@ describe('merchant sign-in', () => {
     await openLogin(server.transport)
     await fill(DEMO.merchantPhone, DEMO.merchantPassword)
     await app.tap('登录')
-    expect(app.route()).toBe('shopping/index/shopIndex')
-    expect(app.byText(DEMO.merchantCompany)).not.toBeNull()
+    // The server checks the password off its event loop: more than one settling of the page.
+    await vi.waitFor(() => expect(app.byText(DEMO.merchantCompany)).not.toBeNull(), { timeout: 5000 })
+    expect(app.stack()).toEqual(['shopping/index/shopIndex'])
   })
 })

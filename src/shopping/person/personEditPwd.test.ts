@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing'
 import { getStorage } from '@/platform/storage'
 import { answering, mountApp, ok, scripted, type Harness } from '@/platform/testing'
@@ -81,7 +81,7 @@ describe('merchant password change', () => {
     await openEdit(server.transport, server.demoSession('shop'))
     await fill(DEMO.merchantPassword, 'changed1', 'changed1')
     await app.tap('完成')
-    expect(app.route()).toBe('shopping/person/shopPerson')
+    await vi.waitFor(() => expect(app.stack()).toEqual(['shopping/person/shopPerson']), { timeout: 5000 })
     expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: 'changed1' })).toMatchObject({ status: 1 })
   })
 })
