@@ -25,11 +25,12 @@ async function getWithList(endpoint: string, query: Record<string, string>, key:
   return response.json()
 }
 
-function upload(fields: Record<string, string>, file?: File) {
+async function upload(fields: Record<string, string>, file?: File) {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
   if (file) form.append('head', file)
-  return server.app.fetch(new Request('http://localhost/index.php/home/userMy/modifyInfo', { method: 'POST', body: form })).then((r) => r.json())
+  const response = await server.app.fetch(new Request('http://localhost/index.php/home/userMy/modifyInfo', { method: 'POST', body: form }))
+  return response.json()
 }
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
