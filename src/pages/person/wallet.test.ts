@@ -12,14 +12,13 @@ afterEach(() => {
 
 const sent = (endpoint: string) => app.requests.filter((r) => r.endpoint === endpoint)
 
-function wallet() {
-  return ok({
-    info: { head: '/uploads/me.png', balance: '5.00' },
-    price: [
-      { id: 7, je: 50, price: '49.5' },
-      { id: '8', je: 100, price: 98 },
-    ],
-  })
+const packages = [
+  { id: 7, je: 50, price: '49.5' },
+  { id: '8', je: 100, price: 98 },
+]
+
+function wallet(balance = '5.00') {
+  return ok({ info: { head: '/uploads/me.png', balance }, price: packages })
 }
 
 async function openPage(url: string, answer: (endpoint: string, query: Record<string, string>) => unknown, userId = 's1') {
@@ -39,7 +38,7 @@ describe('top-up', () => {
     const payment = pays(true)
     let balance = '5.00'
     await openPage('/pages/person/topUp', (endpoint) => {
-      if (endpoint === 'userMy/recharge') return { ...wallet(), data: { ...wallet().data, info: { head: '', balance } } }
+      if (endpoint === 'userMy/recharge') return wallet(balance)
       if (endpoint !== 'recharge/recharge') return ok(null)
       balance = '105.00'
       return { code: '200', msg: '', data: 'order-text' }
