@@ -1,4 +1,6 @@
 import type { RouterModule } from '../router'
+import { businessFinance } from './businessFinance'
+import { businessMyOrders } from './businessMyOrders'
 import { pay } from './pay'
 import { userGoods } from './userGoods'
 import { userGoodsCart } from './userGoodsCart'
@@ -9,4 +11,4 @@ import { userMy } from './userMy'
 import { userOrder } from './userOrder'
 
 /** Every controller's router; a new controller file adds one line here. */
-export const routers: RouterModule[] = [userLogin, userHome, userGroup, userMy, userGoods, userGoodsCart, userOrder, pay]
+export const routers: RouterModule[] = [userLogin, userHome, userGroup, userMy, userGoods, userGoodsCart, userOrder, pay, businessMyOrders, businessFinance]
