@@ -92,6 +92,49 @@ const alipay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" v
   <path d="M7.5 6.5 12 11.5l4.5-5M12 11.5V18M8.5 12h7M8.5 15h7" fill="none" stroke="#fff" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`
 
+/** The merchant order detail's banner pictures, white shapes for the blue band, at the sizes the page draws. */
+function banner(width: number, height: number, body: string): Picture['svg'] {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
+}
+
+const WHITE_SOFT = 'fill="#fff" fill-opacity=".95"'
+const PALE_LINE = 'fill="none" stroke="#b9d2ff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"'
+
+// Awaiting payment: a wallet with a coin.
+const awaitingPayment = banner(166, 137, `
+  <rect x="18" y="30" width="120" height="86" rx="14" ${WHITE_SOFT}/>
+  <path d="M30 30l68-20 10 20" ${PALE_LINE}/>
+  <rect x="100" y="58" width="44" height="30" rx="8" fill="#dbe7ff"/>
+  <circle cx="114" cy="73" r="6" fill="#3377fe"/>
+  <circle cx="138" cy="108" r="22" fill="#ffb020" stroke="#fff" stroke-width="5"/>
+  <path d="M138 96v24M130 103h16M130 111h16" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`)
+
+// Awaiting receipt: a delivery van.
+const awaitingReceipt = banner(173, 140, `
+  <rect x="12" y="36" width="92" height="62" rx="8" ${WHITE_SOFT}/>
+  <path d="M104 54h30l24 24v20h-54z" ${WHITE_SOFT}/>
+  <path d="M112 60h20l14 16h-34z" fill="#dbe7ff"/>
+  <path d="M30 56h50M30 72h34" ${PALE_LINE}/>
+  <circle cx="42" cy="104" r="14" fill="#3377fe" stroke="#fff" stroke-width="6"/>
+  <circle cx="130" cy="104" r="14" fill="#3377fe" stroke="#fff" stroke-width="6"/>`)
+
+// Trade complete: a shopping bag with a green tick.
+const tradeDone = banner(204, 150, `
+  <path d="M78 46v-10a24 24 0 0 1 48 0v10" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
+  <path d="M52 46h100l-8 84H60z" ${WHITE_SOFT}/>
+  <circle cx="102" cy="86" r="14" fill="none" stroke="#b9d2ff" stroke-width="6"/>
+  <circle cx="160" cy="112" r="28" fill="#20c07a" stroke="#fff" stroke-width="6"/>
+  <path d="M147 112l9 9 18-18" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`)
+
+// Reviewed: a speech bubble with a star.
+const reviewed = banner(164, 129, `
+  <path d="M20 20h110a12 12 0 0 1 12 12v56a12 12 0 0 1-12 12H64l-26 20v-20H20A12 12 0 0 1 8 88V32a12 12 0 0 1 12-12z" ${WHITE_SOFT}/>
+  <path d="M75 34l9 18 20 3-14 14 3 20-18-9-18 9 3-20-14-14 20-3z" fill="#ffb020"/>`)
+
+const star = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">
+  <path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="#ffb020"/>
+</svg>`
+
 export const pictures: Picture[] = [
   ...tabPictures(),
   { name: 'icon15.png', width: 750, height: 128, svg: header },
@@ -120,4 +163,11 @@ export const pictures: Picture[] = [
   icon('icon80.png', 48, line('<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.6"/><rect x="16.5" y="13" width="4" height="6" rx="1.6"/><path d="M18.5 19c0 1.4-2 2.4-5 2.4"/>', '#666', 48, 1.7)),
   { name: 'icon96.png', width: 690, height: 180, svg: coupon('#eef3ff', '#c6d8ff', BLUE) },
   { name: 'icon97.png', width: 690, height: 180, svg: coupon('#f4f4f4', '#dddddd', '#bbbbbb') },
+  // The merchant's order search, detail banners and review stars.
+  icon('icon49.png', 48, line('<circle cx="10.8" cy="10.8" r="6.6"/><path d="M15.8 15.8l4.4 4.4"/>', MUTED, 48, 1.9)),
+  { name: 'icon50.png', width: 166, height: 137, svg: awaitingPayment },
+  { name: 'icon47.png', width: 173, height: 140, svg: awaitingReceipt },
+  { name: 'icon46.png', width: 204, height: 150, svg: tradeDone },
+  { name: 'icon48.png', width: 164, height: 129, svg: reviewed },
+  icon('icon95.png', 48, star),
 ]
