@@ -129,15 +129,15 @@ describe('shipping', () => {
     expect(trackingOf(f.orders[3].id)).toHaveLength(1)
   })
 
-  it.each([
-    ['another shop\'s order', { order_id: 'other' }, '订单不存在'],
-    ['no session', { b_id: '' }, '请先登录'],
-    ['an empty number', { express_num: '  ' }, '请输入快递单号'],
-    ['no courier', { express_id: '' }, '请选择快递公司'],
-    ['an unknown courier', { express_id: 999 }, '请选择快递公司'],
-    ['an unpaid order', { order_id: 'unpaid' }, '该订单不是待发货订单'],
-  ])('refuses %s and ships nothing', async (_case, query, msg) => {
-    const order_id = query.order_id === 'other' ? f.othersPaid.id : query.order_id === 'unpaid' ? f.orders[2].id : f.orders[3].id
+  it.each<[string, Record<string, string | number>, 'other' | 'unpaid' | 'paid', string]>([
+    ['another shop\'s order', {}, 'other', '订单不存在'],
+    ['no session', { b_id: '' }, 'paid', '请先登录'],
+    ['an empty number', { express_num: '  ' }, 'paid', '请输入快递单号'],
+    ['no courier', { express_id: '' }, 'paid', '请选择快递公司'],
+    ['an unknown courier', { express_id: 999 }, 'paid', '请选择快递公司'],
+    ['an unpaid order', {}, 'unpaid', '该订单不是待发货订单'],
+  ])('refuses %s and ships nothing', async (_case, query, which, msg) => {
+    const order_id = which === 'other' ? f.othersPaid.id : which === 'unpaid' ? f.orders[2].id : f.orders[3].id
     expect(await ship({ ...query, order_id })).toMatchObject({ status: 0, msg })
     expect(orderRow(order_id).shipped_at).toBeNull()
     expect(trackingOf(order_id)).toEqual([])
