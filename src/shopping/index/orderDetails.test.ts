@@ -140,7 +140,9 @@ describe('merchant order detail', () => {
 
     refuse = false
     await remove(true)
-    expect(app.toasts()).toContain('删除成功')
+    const events = app.feedback.map((e) => e.kind)
+    expect(events.lastIndexOf('toast')).toBeGreaterThan(events.lastIndexOf('loading'))
+    expect(app.lastToast()?.title).toBe('删除成功')
     expect(app.route()).toBe('shopping/index/orderManagement')
     expect(sent('businessMy/orderManage')).toHaveLength(1)
     expect(sent('businessMy/order_details')).toEqual([])

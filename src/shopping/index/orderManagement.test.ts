@@ -146,7 +146,9 @@ describe('merchant order list', () => {
     answerDialog(true)
     await app.flush()
     expect(sent('businessMy/orderManage')).toHaveLength(2)
-    expect(app.toasts()).toContain('删除成功')
+    const events = app.feedback.map((e) => e.kind)
+    expect(events.lastIndexOf('toast')).toBeGreaterThan(events.lastIndexOf('loading'))
+    expect(app.lastToast()?.title).toBe('删除成功')
   })
 
   it('signed out: opens one sign-in page and asks for nothing', async () => {
