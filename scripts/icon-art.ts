@@ -175,6 +175,49 @@ const mine = {
   help: '<circle cx="12" cy="12" r="9.2"/><path d="M9.4 9.4a2.7 2.7 0 0 1 5.2 1c0 1.8-2.6 2.2-2.6 3.8"/><path d="M12 17.3v.2"/>',
 }
 
+/** The merchant order detail's banner pictures, white shapes for the blue band, at the sizes the page draws. */
+function banner(width: number, height: number, body: string): Picture['svg'] {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
+}
+
+const WHITE_SOFT = 'fill="#fff" fill-opacity=".95"'
+const PALE_LINE = 'fill="none" stroke="#b9d2ff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"'
+
+// Awaiting payment: a wallet with a coin.
+const awaitingPayment = banner(166, 137, `
+  <rect x="18" y="30" width="120" height="86" rx="14" ${WHITE_SOFT}/>
+  <path d="M30 30l68-20 10 20" ${PALE_LINE}/>
+  <rect x="100" y="58" width="44" height="30" rx="8" fill="#dbe7ff"/>
+  <circle cx="114" cy="73" r="6" fill="#3377fe"/>
+  <circle cx="138" cy="108" r="22" fill="#ffb020" stroke="#fff" stroke-width="5"/>
+  <path d="M138 96v24M130 103h16M130 111h16" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`)
+
+// Awaiting receipt: a delivery van.
+const awaitingReceipt = banner(173, 140, `
+  <rect x="12" y="36" width="92" height="62" rx="8" ${WHITE_SOFT}/>
+  <path d="M104 54h30l24 24v20h-54z" ${WHITE_SOFT}/>
+  <path d="M112 60h20l14 16h-34z" fill="#dbe7ff"/>
+  <path d="M30 56h50M30 72h34" ${PALE_LINE}/>
+  <circle cx="42" cy="104" r="14" fill="#3377fe" stroke="#fff" stroke-width="6"/>
+  <circle cx="130" cy="104" r="14" fill="#3377fe" stroke="#fff" stroke-width="6"/>`)
+
+// Trade complete: a shopping bag with a green tick.
+const tradeDone = banner(204, 150, `
+  <path d="M78 46v-10a24 24 0 0 1 48 0v10" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
+  <path d="M52 46h100l-8 84H60z" ${WHITE_SOFT}/>
+  <circle cx="102" cy="86" r="14" fill="none" stroke="#b9d2ff" stroke-width="6"/>
+  <circle cx="160" cy="112" r="28" fill="#20c07a" stroke="#fff" stroke-width="6"/>
+  <path d="M147 112l9 9 18-18" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`)
+
+// Reviewed: a speech bubble with a star.
+const reviewed = banner(164, 129, `
+  <path d="M20 20h110a12 12 0 0 1 12 12v56a12 12 0 0 1-12 12H64l-26 20v-20H20A12 12 0 0 1 8 88V32a12 12 0 0 1 12-12z" ${WHITE_SOFT}/>
+  <path d="M75 34l9 18 20 3-14 14 3 20-18-9-18 9 3-20-14-14 20-3z" fill="#ffb020"/>`)
+
+const star = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">
+  <path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="#ffb020"/>
+</svg>`
+
 export const pictures: Picture[] = [
   ...tabPictures(),
   { name: 'icon15.png', width: 750, height: 128, svg: header },
@@ -230,4 +273,10 @@ export const pictures: Picture[] = [
   icon('icon67.png', 48, line(mine.address, '#22b14c', 48, 1.7)),
   icon('icon68.png', 48, line(mine.password, '#7a5cf0', 48, 1.7)),
   icon('icon70.png', 48, line(mine.help, '#36b8fd', 48, 1.7)),
+  // The order detail banners and review stars.
+  { name: 'icon50.png', width: 166, height: 137, svg: awaitingPayment },
+  { name: 'icon47.png', width: 173, height: 140, svg: awaitingReceipt },
+  { name: 'icon46.png', width: 204, height: 150, svg: tradeDone },
+  { name: 'icon48.png', width: 164, height: 129, svg: reviewed },
+  icon('icon95.png', 48, star),
 ]

@@ -438,4 +438,15 @@ export const migrations: readonly string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- A shop's applications to withdraw its settled takings; what may still be withdrawn is the settled
+  -- takings less the sum of these.
+  CREATE TABLE shop_withdrawals (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops (id),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX shop_withdrawals_shop ON shop_withdrawals (shop_id);
+  `,
 ]

@@ -1,4 +1,6 @@
 import type { RouterModule } from '../router'
+import { businessFinance } from './businessFinance'
+import { businessMyOrders } from './businessMyOrders'
 import { pay } from './pay'
 import { recharge } from './recharge'
 import { userGoods } from './userGoods'
@@ -11,4 +13,6 @@ import { userMyAccount } from './userMyAccount'
 import { userOrder } from './userOrder'
 
 /** Every controller's router; a new controller file adds one line here. */
-export const routers: RouterModule[] = [userLogin, userHome, userGroup, userMy, userGoods, userGoodsCart, userOrder, pay, userMyAccount, recharge]
+export const routers: RouterModule[] = [
+  userLogin, userHome, userGroup, userMy, userGoods, userGoodsCart, userOrder, pay, userMyAccount, recharge, businessMyOrders, businessFinance,
+]
