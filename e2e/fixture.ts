@@ -56,7 +56,7 @@ export function journeys() {
     /** Writes a text under one of the app's storage keys on the app's origin, as a sign-in would. */
     async store(key: 'userId' | 'shopnameid', value: string) {
       await page.goto(server.url)
-      await page.evaluate(([name, text]) => localStorage.setItem(`orvanta:${name}`, text), [key, value])
+      await page.evaluate(([name, text]) => localStorage.setItem(name, text), [key, value])
     },
   }
 }

@@ -44,6 +44,8 @@ async function paidOrder(shopId: number): Promise<{ id: number; number: string }
     message: '',
   })
   expect(created.status).toBe(1)
+  // Enough in the wallet for any demo goods; the demo buyer starts with ¥5.00.
+  db.prepare('UPDATE buyers SET balance_fen = balance_fen + 1000000 WHERE id = ?').run(buyer)
   const paid = await api<{ code: number }>('pay/pay', { order_number: created.data.common_number, price: 0, type: 3, user_id: userId })
   expect(paid.code).toBe(200)
   return db.prepare('SELECT id, order_number AS number FROM orders WHERE common_number = ?').get(created.data.common_number) as { id: number; number: string }
