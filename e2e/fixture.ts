@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { openSession, type SessionOwner } from '../server/sessions'
 import { latestCode } from '../server/sms'
 import { launch, phone } from './browser'
 import { startServer, type RunningServer } from './server'
@@ -50,6 +51,13 @@ export function journeys() {
     },
     top: () => top(page),
     smsCode: (phoneNumber: string) => latestCode(server.db, phoneNumber),
+    /** A session id for a buyer or shop row, as its sign-in would answer. */
+    session: (owner: SessionOwner, rowId: number) => openSession(server.db, owner, rowId, Date.now()),
+    /** Writes a text under one of the app's storage keys on the app's origin, as a sign-in would. */
+    async store(key: 'userId' | 'shopnameid', value: string) {
+      await page.goto(server.url)
+      await page.evaluate(([name, text]) => localStorage.setItem(name, text), [key, value])
+    },
   }
 }
 

@@ -114,10 +114,6 @@ function merchantBackdrop(width: number, height: number): string {
 const lock = '<rect x="5" y="10.5" width="14" height="10" rx="2.2"/><path d="M8.2 10.5V7.6a3.8 3.8 0 0 1 7.6 0v2.9M12 14.4v2.4"/>'
 const power = '<path d="M12 3.6v7.6"/><path d="M7 6.6a7.2 7.2 0 1 0 10 0"/>'
 
-const avatarPlaceholder = `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180" viewBox="0 0 24 24">
-  <circle cx="12" cy="12" r="12" fill="#e6edfb"/>
-  <circle cx="12" cy="9.6" r="3.8" fill="#a9bfe8"/><path d="M4.8 20.2c1.3-3.6 4.1-5.4 7.2-5.4s5.9 1.8 7.2 5.4a11.6 11.6 0 0 1-14.4 0z" fill="#a9bfe8"/>
-</svg>`
 
 const licencePlaceholder = `<svg xmlns="http://www.w3.org/2000/svg" width="324" height="324" viewBox="0 0 324 324">
   <rect x="3" y="3" width="318" height="318" rx="16" fill="#f7f9fd" stroke="#c9d3e6" stroke-width="4" stroke-dasharray="14 10"/>
@@ -128,7 +124,6 @@ const merchantPictures: Picture[] = [
   { name: 'shoppingLoginbg.png', width: 750, height: 1334, svg: merchantBackdrop(750, 1334) },
   { name: 'img07.png', width: 750, height: 360, svg: merchantBackdrop(750, 360) },
   { name: 'img06.png', width: 750, height: 360, svg: merchantBackdrop(750, 360) },
-  { name: 'icon52.png', width: 180, height: 180, svg: avatarPlaceholder },
   { name: 'icon76.png', width: 324, height: 324, svg: licencePlaceholder },
   // The merchant centre's rows: shop information, password, sign-out.
   icon('icon81.png', 48, line(store, BLUE, 48, 1.7)),
@@ -177,6 +172,97 @@ function addTile(width: number, height: number): string {
 const tickOn = `<circle cx="12" cy="12" r="10.2" fill="${BLUE}" stroke="none"/><path d="M7.2 12.4l3.2 3.2 6.4-6.6" stroke="#fff"/>`
 const tickOff = '<circle cx="12" cy="12" r="9.6" fill="#fff"/>'
 
+/** A blend with shapes drawn over it. */
+function layered(background: string, width: number, height: number, shapes: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${background}${shapes}</svg>`
+}
+
+/** The mine tab's header: a blue blend with soft rings behind the avatar. */
+const mineHeader = layered(blend(750, 400, [0x5a, 0x95, 0xff], [0x2a, 0x6c, 0xf4]), 750, 400, `
+  <circle cx="640" cy="60" r="150" fill="#fff" fill-opacity=".08"/>
+  <circle cx="90" cy="360" r="190" fill="#fff" fill-opacity=".07"/>`)
+
+/** The wallet's balance card. */
+const balanceCard = layered(blend(690, 300, [0x4f, 0x8d, 0xff], [0x36, 0xb8, 0xfd]), 690, 300, `
+  <circle cx="600" cy="40" r="120" fill="#fff" fill-opacity=".1"/>
+  <circle cx="60" cy="290" r="110" fill="#fff" fill-opacity=".08"/>`)
+
+const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+  <circle cx="100" cy="100" r="100" fill="#dfe8fb"/>
+  <circle cx="100" cy="80" r="36" fill="#9fb8ec"/>
+  <path d="M36 170c10-34 36-52 64-52s54 18 64 52a100 100 0 0 1-128 0z" fill="#9fb8ec"/>
+</svg>`
+
+const wechat = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="6" fill="#22b14c"/>
+  <ellipse cx="10" cy="10.4" rx="5.6" ry="4.4" fill="#fff"/><path d="M6.8 13.6 6.2 16l2.4-1.4z" fill="#fff"/>
+  <ellipse cx="15" cy="13.8" rx="4.4" ry="3.5" fill="#fff" stroke="#22b14c" stroke-width=".9"/>
+  <circle cx="8.2" cy="9.4" r=".8" fill="#22b14c"/><circle cx="11.8" cy="9.4" r=".8" fill="#22b14c"/>
+</svg>`
+
+const bankCard = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="6" fill="#f5a623"/>
+  <rect x="4.5" y="7" width="15" height="10.5" rx="1.8" fill="none" stroke="#fff" stroke-width="1.6"/>
+  <path d="M4.5 10.4h15" stroke="#fff" stroke-width="1.8"/><path d="M7.5 14.4h3.5" stroke="#fff" stroke-width="1.6" stroke-linecap="round"/>
+</svg>`
+
+/** The mine tab's line pictures: order shortcuts and menu rows. */
+const mine = {
+  unpaid: '<rect x="3" y="6" width="18" height="13" rx="2.4"/><path d="M3 10h18"/><path d="M15.5 14.5h2"/><path d="M6 6l9-3 1.2 3"/>',
+  unshipped: '<path d="M12 3 20 7v10l-8 4-8-4V7z"/><path d="M4 7l8 4 8-4M12 11v10"/>',
+  receiving: '<path d="M2.8 6h11v9.5h-11z"/><path d="M13.8 9.5h4l3 3.2v2.8h-7"/><circle cx="6.5" cy="17.4" r="1.8"/><circle cx="17.2" cy="17.4" r="1.8"/>',
+  review: '<path d="M4 4.5h16v11H10l-4.5 4v-4H4z"/><path d="M12 7.4l1 2 2.2.3-1.6 1.5.4 2.2-2-1-2 1 .4-2.2-1.6-1.5 2.2-.3z"/>',
+  coupon: '<path d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z"/><path d="M9.5 7v10" stroke-dasharray="1.6 1.8"/>',
+  collect: '<path d="M12 20s-7.6-4.6-7.6-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.6 10c0 5.4-7.6 10-7.6 10z"/>',
+  orders: '<rect x="5" y="3.5" width="14" height="17" rx="2"/><path d="M8.5 8h7M8.5 12h7M8.5 16h4"/>',
+  address: '<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.4"/>',
+  password: '<rect x="5" y="10.5" width="14" height="10" rx="2"/><path d="M8 10.5V7.6a4 4 0 0 1 8 0v2.9"/><path d="M12 14.4v2.4"/>',
+  help: '<circle cx="12" cy="12" r="9.2"/><path d="M9.4 9.4a2.7 2.7 0 0 1 5.2 1c0 1.8-2.6 2.2-2.6 3.8"/><path d="M12 17.3v.2"/>',
+}
+
+/** The merchant order detail's banner pictures, white shapes for the blue band, at the sizes the page draws. */
+function banner(width: number, height: number, body: string): Picture['svg'] {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
+}
+
+const WHITE_SOFT = 'fill="#fff" fill-opacity=".95"'
+const PALE_LINE = 'fill="none" stroke="#b9d2ff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"'
+
+// Awaiting payment: a wallet with a coin.
+const awaitingPayment = banner(166, 137, `
+  <rect x="18" y="30" width="120" height="86" rx="14" ${WHITE_SOFT}/>
+  <path d="M30 30l68-20 10 20" ${PALE_LINE}/>
+  <rect x="100" y="58" width="44" height="30" rx="8" fill="#dbe7ff"/>
+  <circle cx="114" cy="73" r="6" fill="#3377fe"/>
+  <circle cx="138" cy="108" r="22" fill="#ffb020" stroke="#fff" stroke-width="5"/>
+  <path d="M138 96v24M130 103h16M130 111h16" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`)
+
+// Awaiting receipt: a delivery van.
+const awaitingReceipt = banner(173, 140, `
+  <rect x="12" y="36" width="92" height="62" rx="8" ${WHITE_SOFT}/>
+  <path d="M104 54h30l24 24v20h-54z" ${WHITE_SOFT}/>
+  <path d="M112 60h20l14 16h-34z" fill="#dbe7ff"/>
+  <path d="M30 56h50M30 72h34" ${PALE_LINE}/>
+  <circle cx="42" cy="104" r="14" fill="#3377fe" stroke="#fff" stroke-width="6"/>
+  <circle cx="130" cy="104" r="14" fill="#3377fe" stroke="#fff" stroke-width="6"/>`)
+
+// Trade complete: a shopping bag with a green tick.
+const tradeDone = banner(204, 150, `
+  <path d="M78 46v-10a24 24 0 0 1 48 0v10" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
+  <path d="M52 46h100l-8 84H60z" ${WHITE_SOFT}/>
+  <circle cx="102" cy="86" r="14" fill="none" stroke="#b9d2ff" stroke-width="6"/>
+  <circle cx="160" cy="112" r="28" fill="#20c07a" stroke="#fff" stroke-width="6"/>
+  <path d="M147 112l9 9 18-18" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`)
+
+// Reviewed: a speech bubble with a star.
+const reviewed = banner(164, 129, `
+  <path d="M20 20h110a12 12 0 0 1 12 12v56a12 12 0 0 1-12 12H64l-26 20v-20H20A12 12 0 0 1 8 88V32a12 12 0 0 1 12-12z" ${WHITE_SOFT}/>
+  <path d="M75 34l9 18 20 3-14 14 3 20-18-9-18 9 3-20-14-14 20-3z" fill="#ffb020"/>`)
+
+const star = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">
+  <path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="#ffb020"/>
+</svg>`
+
 export const pictures: Picture[] = [
   ...tabPictures(),
   { name: 'icon15.png', width: 750, height: 128, svg: header },
@@ -215,5 +301,28 @@ export const pictures: Picture[] = [
   // Invoice choice: not chosen and chosen.
   icon('icon84.png', 48, line(tickOff, '#c8c8c8', 48, 1.4)),
   icon('icon85.png', 48, line(tickOn, BLUE, 48, 2)),
+  // The buyer's account centre.
+  { name: 'icon57.png', width: 750, height: 400, svg: mineHeader },
+  { name: 'img08.png', width: 690, height: 300, svg: balanceCard },
+  { name: 'icon52.png', width: 200, height: 200, svg: avatar },
+  icon('icon36.png', 72, wechat),
+  icon('icon107.png', 72, bankCard),
+  { name: 'icon105.png', width: 690, height: 180, svg: coupon('#f4f4f4', '#dddddd', '#bbbbbb') },
+  icon('icon58.png', 72, line(mine.unpaid, BLUE, 72, 1.6)),
+  icon('icon59.png', 72, line(mine.unshipped, BLUE, 72, 1.6)),
+  icon('icon60.png', 72, line(mine.receiving, BLUE, 72, 1.6)),
+  icon('icon61.png', 72, line(mine.review, BLUE, 72, 1.6)),
+  icon('icon64.png', 48, line(mine.coupon, '#f5a623', 48, 1.7)),
+  icon('icon65.png', 48, line(mine.collect, '#f6392e', 48, 1.7)),
+  icon('icon66.png', 48, line(mine.orders, BLUE, 48, 1.7)),
+  icon('icon67.png', 48, line(mine.address, '#22b14c', 48, 1.7)),
+  icon('icon68.png', 48, line(mine.password, '#7a5cf0', 48, 1.7)),
+  icon('icon70.png', 48, line(mine.help, '#36b8fd', 48, 1.7)),
+  // The order detail banners and review stars.
+  { name: 'icon50.png', width: 166, height: 137, svg: awaitingPayment },
+  { name: 'icon47.png', width: 173, height: 140, svg: awaitingReceipt },
+  { name: 'icon46.png', width: 204, height: 150, svg: tradeDone },
+  { name: 'icon48.png', width: 164, height: 129, svg: reviewed },
+  icon('icon95.png', 48, star),
   ...merchantPictures,
 ]

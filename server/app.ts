@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { API_PREFIX } from '../api/contract'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
+import { helpPages } from './helpPages'
 import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
@@ -67,6 +68,7 @@ export function createApp(options: AppOptions): Hono {
 
   if (options.paymentSandbox ?? true) sandbox(app, ctx)
   serveUploads(app, ctx)
+  helpPages(app, ctx)
   if (options.distDir) app.use('/*', serveStatic({ root: options.distDir }))
 
   app.onError((error, c) => {

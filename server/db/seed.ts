@@ -2,6 +2,7 @@ import { fen } from '../money'
 import { hashPasswordSync } from '../password'
 import type { Db } from './open'
 import { demoUrl, svgPicture, type PictureSpec, type Shape } from './pictures'
+import { seedAccount } from './seedAccount'
 import { seedMerchant } from './seedMerchant'
 
 /** Demo sign-ins, for the README and for tests. Every demo shop signs in with the same password. */
@@ -154,7 +155,7 @@ function fill(db: Db, now: number, passwordHash: string): void {
     passwordHash,
     DEMO.buyerNickname,
     picture({ name: 'head-buyer.svg', label: '买', hue: 200, width: 200, height: 200, shape: 'none' }),
-    fen(500),
+    fen(5),
     now,
   )
   insert(
@@ -292,6 +293,7 @@ function fill(db: Db, now: number, passwordHash: string): void {
     const sku = firstSku.get(goodsId) as { id: number }
     insert('INSERT INTO cart_rows (buyer_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)', buyerId, goodsId, sku.id, quantity, now)
   }
+  seedAccount(db, now)
   seedMerchant(db)
 }
 

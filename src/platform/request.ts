@@ -64,18 +64,20 @@ export function send(endpoint: string, query: Query = {}): Promise<Body | undefi
   return exchange(endpoint, endpointUrl(endpoint, query))
 }
 
-/** Multipart post: one file part plus text fields; the text reply is parsed like any other. */
-export async function sendUpload(
-  endpoint: string,
-  file: { part: string; blob: Blob; name: string },
-  fields: Query = {},
-): Promise<Body | undefined> {
+export interface UploadFile {
+  part: string
+  blob: Blob
+  name: string
+}
+
+/** Multipart post: one file part (none when `file` is null) plus text fields; the text reply is parsed like any other. */
+export function sendUpload(endpoint: string, file: UploadFile | null, fields: Query = {}): Promise<Body | undefined> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) {
     for (const item of Array.isArray(value) ? value : [value]) form.append(key, String(item))
   }
   // A File carries its name on every platform; some drop the third argument of append for a bare Blob.
-  form.append(file.part, new File([file.blob], file.name, { type: file.blob.type }))
+  if (file) form.append(file.part, new File([file.blob], file.name, { type: file.blob.type }))
   return exchange(endpoint, absolute(apiBase + endpoint), { method: 'POST', body: form })
 }
 
@@ -154,7 +156,7 @@ export async function call<E extends EndpointName>(
 /** One upload: the same sequence with a multipart body. */
 export async function upload<E extends EndpointName>(
   endpoint: E,
-  file: { part: string; blob: Blob; name: string },
+  file: UploadFile | null,
   fields: QueryOf<E>,
   options: CallOptions = {},
 ): Promise<Outcome<DataOf<E>>> {

@@ -120,7 +120,22 @@ describe('sign-in page', () => {
     vi.advanceTimersByTime(2000)
     await app.flush()
     // One return only: a second timer would have stacked a second top-up page.
-    expect(app.stack()).toEqual(['pages/index/index', 'pages/login/login', 'pages/person/topUp'])
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/person/topUp'])
+  })
+
+  it.each([
+    ['pages/person/topUp', 'topUp'],
+    ['pages/person/check', 'check'],
+  ])('after a sign-in asked for by %s, that page stands once above its opener', async (page, back) => {
+    app = await mountApp({ transport: scripted((endpoint) => (endpoint === 'userLogin/login' ? signedIn : { status: 0, msg: '' })) })
+    await app.open(`/${page}`)
+    expect(app.query()).toEqual({ back })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    await fill('13800138000', 'secret')
+    await app.tap('登 录')
+    vi.advanceTimersByTime(2000)
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/index/index', page])
   })
 
   it('works again when the buyer comes back to the kept sign-in page', async () => {
