@@ -1,6 +1,6 @@
-import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { compress } from 'hono/compress'
 import { mkdirSync } from 'node:fs'
 import { API_PREFIX } from '../api/contract'
 import type { ServerContext } from './context'
@@ -8,6 +8,7 @@ import type { Db } from './db/open'
 import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
+import { serveBuild } from './static'
 import { serveUploads, UPLOAD_LIMIT } from './uploads'
 
 export interface AppOptions {
@@ -37,6 +38,7 @@ export function createApp(options: AppOptions): Hono {
     ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
   })
 
+  app.use(`${API_PREFIX}*`, compress())
   app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse('图片不能超过5MB'), 413) }))
 
   const router = createRouter(app, ctx)
@@ -45,7 +47,7 @@ export function createApp(options: AppOptions): Hono {
 
   sandbox(app, ctx)
   serveUploads(app, ctx)
-  if (options.distDir) app.use('/*', serveStatic({ root: options.distDir }))
+  if (options.distDir) serveBuild(app, options.distDir)
 
   app.onError((error, c) => {
     ctx.log(`error ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`)

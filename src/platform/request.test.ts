@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackState, onFeedback, showLoading, type FeedbackEvent } from './feedback'
 import { NETWORK_ERROR, call, sendUpload, setTransport, settle, type CallOptions } from './request'
 
@@ -85,6 +85,22 @@ describe('call', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({ user_id: '', address_id: '5', goods_id: '3 4 ', sku_id: 'a&b=c', goods_num: '1 2 ' })
     expect([...request.headers.keys()]).toEqual([])
     expect(request.body).toBeNull()
+  })
+})
+
+describe('diagnostics', () => {
+  it('log the endpoint and the outcome as text, never the reply, which the console would keep alive', async () => {
+    const logged: unknown[][] = []
+    const spy = vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void logged.push(args))
+    try {
+      answer({ status: 1, msg: '好', data: { big: 'x'.repeat(1000) } })
+      await call('userGoods/cart_index', { user_id: '1' })
+      answer({ status: 0, msg: '被拒绝' })
+      await call('userGoods/cart_index', { user_id: '1' })
+    } finally {
+      spy.mockRestore()
+    }
+    expect(logged).toEqual([['userGoods/cart_index: ok'], ['userGoods/cart_index: refused']])
   })
 })
 
