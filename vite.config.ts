@@ -1,14 +1,29 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { API_PREFIX } from './api/contract.ts'
 import { rpxToCalc } from './scripts/rpx.ts'
 
 const apiPort = Number(process.env.API_PORT ?? 8080)
 
-export default defineConfig({
+/**
+ * The launch tab's content is asked for by the page itself, as the entry script is still on its way; the app's
+ * own request for it then takes this one's reply.
+ */
+function preloadLaunchContent(apiBase: string): Plugin {
+  return {
+    name: 'orvanta-preload-launch-content',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href: `${apiBase}userHome/home_page`, crossorigin: 'anonymous' }, injectTo: 'head' },
+    ],
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), preloadLaunchContent(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE || API_PREFIX)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -42,4 +57,4 @@ export default defineConfig({
     // The app's own diagnostics ("App Launch", replies) go to stdout; keep test output to warnings and errors.
     onConsoleLog: (_log, type) => type === 'stderr',
   },
-})
+}))

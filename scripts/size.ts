@@ -1,22 +1,24 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 /**
  * Gzipped size of what the launch page (home tab) loads, and of each page chunk, from the build manifest.
- * Run after `npm run build`.
+ * Run after `npm run build`. Every page but the launch tab must stay a chunk of its own, out of the launch page.
  */
 
 interface Chunk {
   file: string
   src?: string
   isEntry?: boolean
+  isDynamicEntry?: boolean
   imports?: string[]
   css?: string[]
 }
 
 const DIST = 'dist'
-const BUDGET = { js: 80 * 1024, css: 20 * 1024 }
+const BUDGET = { js: 45 * 1024, css: 5 * 1024 }
+const LAUNCH_PAGE = 'src/pages/index/index.vue'
 
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file))).length
@@ -40,7 +42,7 @@ const sum = (files: Set<string>) => [...files].reduce((total, file) => total + g
 
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
 if (!entry) throw new Error('no entry in the build manifest')
-const launch = closure([entry, 'src/pages/index/index.vue'])
+const launch = closure([entry, LAUNCH_PAGE])
 const launchJs = sum(launch.js)
 const launchCss = sum(launch.css)
 
@@ -53,5 +55,21 @@ for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeC
 }
 if (launchJs > BUDGET.js || launchCss > BUDGET.css) {
   console.error('launch page over budget')
+  process.exitCode = 1
+}
+
+function pageFiles(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((item) => {
+    const path = join(dir, item.name)
+    if (item.isDirectory()) return pageFiles(path)
+    return item.name.endsWith('.vue') ? [relative('.', path)] : []
+  })
+}
+const inLaunch = [...pageFiles('src/pages'), ...pageFiles('src/shopping')].filter(
+  (key) => key !== LAUNCH_PAGE && (!manifest[key]?.isDynamicEntry || launch.js.has(manifest[key].file)),
+)
+if (inLaunch.length) {
+  console.error(`pages loaded with the launch page instead of on their own: ${inLaunch.join(', ')}`)
   process.exitCode = 1
 }

@@ -1,6 +1,6 @@
-import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { compress } from 'hono/compress'
 import { secureHeaders } from 'hono/secure-headers'
 import { mkdirSync } from 'node:fs'
 import { API_PREFIX } from '../api/contract'
@@ -10,6 +10,7 @@ import { helpPages } from './helpPages'
 import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
+import { serveBuild } from './static'
 import { serveUploads, UPLOAD_LIMIT } from './uploads'
 
 export interface AppOptions {
@@ -60,6 +61,7 @@ export function createApp(options: AppOptions): Hono {
   })
   app.use(secureHeaders({ contentSecurityPolicy: CSP, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
 
+  app.use(`${API_PREFIX}*`, compress())
   app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse('图片不能超过5MB'), 413) }))
 
   const router = createRouter(app, ctx)
@@ -69,7 +71,7 @@ export function createApp(options: AppOptions): Hono {
   if (options.paymentSandbox ?? true) sandbox(app, ctx)
   serveUploads(app, ctx)
   helpPages(app, ctx)
-  if (options.distDir) app.use('/*', serveStatic({ root: options.distDir }))
+  if (options.distDir) serveBuild(app, options.distDir)
 
   app.onError((error, c) => {
     ctx.log(`error ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`)

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { preloadLaunchContent } from './common/launch'
 import { installApp } from './install'
 import { startHistory } from './platform/history'
 import './common/style.css'
@@ -8,3 +9,4 @@ const app = createApp(App)
 installApp(app)
 app.mount('#app')
 startHistory()
+preloadLaunchContent()

@@ -11,6 +11,8 @@ type Props = InstanceType<typeof page_swiper>['$props']
 
 function carousel(props: Props) {
   const wrapper = mount(page_swiper, { props, attachTo: document.body })
+  // The browser has the first picture, so the others may load.
+  wrapper.element.querySelector?.('[fetchpriority="high"]')?.dispatchEvent(new Event('load'))
   const track = () => wrapper.get<HTMLElement>('.swiper__track').element.style
   return {
     wrapper,
@@ -74,6 +76,28 @@ describe('page_swiper layout', () => {
   it('shows no dots with indicatorDots off', () => {
     const c = keep(carousel({ imglist: three, indicatorDots: false }))
     expect(c.wrapper.find('.swiper__dots').exists()).toBe(false)
+  })
+})
+
+describe('page_swiper pictures', () => {
+  const sources = (wrapper: VueWrapper) => wrapper.findAll('.swiperb').map((img) => img.attributes('src'))
+
+  it('asks for the first picture first, at high priority, and for the others once it has come', async () => {
+    const wrapper = mount(page_swiper, { props: { imglist: three }, attachTo: document.body })
+    mounted.push(wrapper)
+    // Copies of b and c go before the three, of a and b after them.
+    expect(sources(wrapper)).toEqual([undefined, undefined, 'a.png', undefined, undefined, 'a.png', undefined])
+    expect(wrapper.findAll('.swiperb').map((img) => img.attributes('fetchpriority'))).toEqual([undefined, undefined, 'high', undefined, undefined, undefined, undefined])
+    await wrapper.findAll('.swiperb')[2].trigger('load')
+    expect(sources(wrapper)).toEqual(['b.png', 'c.png', 'a.png', 'b.png', 'c.png', 'a.png', 'b.png'])
+  })
+
+  it.each(['load', 'error'])('a new first picture goes first again, and the rest follow its %s', async (event) => {
+    const c = keep(carousel({ imglist: three }))
+    await c.wrapper.setProps({ imglist: [{ img: 'x.png' }, { img: 'y.png' }] })
+    expect(sources(c.wrapper).filter(Boolean)).toEqual(['x.png', 'x.png', 'x.png'])
+    await c.wrapper.findAll('.swiperb')[2].trigger(event)
+    expect(sources(c.wrapper)).toEqual(['x.png', 'y.png', 'x.png', 'y.png', 'x.png', 'y.png'])
   })
 })
 

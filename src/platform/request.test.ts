@@ -106,6 +106,22 @@ describe('call', () => {
   })
 })
 
+describe('diagnostics', () => {
+  it('log the endpoint and the outcome as text, never the reply, which the console would keep alive', async () => {
+    const logged: unknown[][] = []
+    const spy = vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void logged.push(args))
+    try {
+      answer({ status: 1, msg: '好', data: { big: 'x'.repeat(1000) } })
+      await call('userGoods/cart_index', { user_id: '1' })
+      answer({ status: 0, msg: '被拒绝' })
+      await call('userGoods/cart_index', { user_id: '1' })
+    } finally {
+      spy.mockRestore()
+    }
+    expect(logged).toEqual([['userGoods/cart_index: ok'], ['userGoods/cart_index: refused']])
+  })
+})
+
 describe('call options', () => {
   const refusal = { status: 0, msg: '不行' }
   const success = { status: 1, msg: '成功了', data: null }

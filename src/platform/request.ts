@@ -130,10 +130,11 @@ export function settle<T>(endpoint: string, body: Body | undefined, options: Cal
     toast({ title: NETWORK_ERROR, icon: options.failureIcon ?? toastBase.icon, mask: options.failureMask ?? toastBase.mask })
     return { ok: false, failed: true }
   }
-  console.debug(endpoint, body)
   if (hide === 'always') hideLoading()
   const msg = messageOf(body)
   const ok = options.untested || isSuccess(body, PAY_ENDPOINTS.includes(endpoint) ? 'pay' : 'api')
+  // The outcome only: a logged body stays reachable from the console for as long as the app runs.
+  console.debug(`${endpoint}: ${ok ? 'ok' : 'refused'}`)
   if (ok) {
     if ((options.toastOnSuccess || options.untested) && msg) toast({ title: msg, ...toastBase })
     return { ok: true, data: dataOf(body) as T, msg }

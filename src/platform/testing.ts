@@ -10,6 +10,7 @@ import { pageContext } from './page'
 import { setTransport, type Transport } from './request'
 import { isTabPage } from '@/app.config'
 import { resolveUrl } from './url'
+import { preloadLaunchContent } from '@/common/launch'
 
 /** Test harness: the whole app mounted in the DOM, with requests and feedback recorded. */
 
@@ -78,7 +79,15 @@ async function readFields(request: Request): Promise<Pick<SentRequest, 'fields' 
   return { fields, filePart }
 }
 
-export async function mountApp(options: { transport?: Transport; at?: string; storage?: Partial<Record<StorageKey, string>> } = {}): Promise<Harness> {
+export interface MountOptions {
+  transport?: Transport
+  at?: string
+  storage?: Partial<Record<StorageKey, string>>
+  /** Starts as the real start-up does, the launch tab's content asked for before its page mounts. */
+  launch?: boolean
+}
+
+export async function mountApp(options: MountOptions = {}): Promise<Harness> {
   clearStorage()
   for (const [key, value] of Object.entries(options.storage ?? {})) setStorage(key as StorageKey, value ?? '')
   feedbackState.toast = null
@@ -106,6 +115,7 @@ export async function mountApp(options: { transport?: Transport; at?: string; st
   })
 
   openAt(options.at)
+  if (options.launch) preloadLaunchContent()
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper = mount(App, { attachTo: host, global: { plugins: [{ install: installApp }] } })

@@ -71,6 +71,32 @@ describe('home tab: first load', () => {
   })
 })
 
+describe('home tab: content asked for at start-up', () => {
+  it('the page settles the start-up request as its own load: one request, its indicator, its content', async () => {
+    app = await mountApp({ transport: scripted((endpoint) => (endpoint === 'userHome/home_page' ? ok(home) : undefined)), launch: true })
+    expect(app.requests).toEqual([{ endpoint: 'userHome/home_page', method: 'GET', query: {} }])
+    expect(app.feedback.slice(0, 2)).toEqual([{ kind: 'loading', title: '正在加载中...', mask: true }, { kind: 'hideLoading' }])
+    expect(tilesOf(0)).toEqual(['推荐一', '推荐二'])
+  })
+
+  it('a reply still on its way when the page loads keeps the indicator up until it comes', async () => {
+    let answer: (response: Response) => void = () => undefined
+    const late = new Promise<Response>((resolve) => (answer = resolve))
+    app = await mountApp({ transport: () => late, launch: true })
+    expect(app.feedback).toEqual([{ kind: 'loading', title: '正在加载中...', mask: true }])
+    answer(new Response(JSON.stringify({ status: 0, msg: '首页维护中' })))
+    await app.flush()
+    expect(app.requests).toHaveLength(1)
+    expect(app.lastToast()).toMatchObject({ title: '首页维护中', icon: 'none', mask: true })
+    expect(app.findAll('.section__title')).toHaveLength(2)
+  })
+
+  it('a launch at another tab asks for nothing of the home tab', async () => {
+    app = await mountApp({ transport: scripted(() => ok([])), launch: true, at: 'pages/classify/classify' })
+    expect(app.requests.map((r) => r.endpoint)).not.toContain('userHome/home_page')
+  })
+})
+
 describe('home tab: 换一换', () => {
   it('replaces only its own section, under "加载中..." with a mask', async () => {
     await openHome()

@@ -1,0 +1,123 @@
+import type { Context, Hono } from 'hono'
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import { extname, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+/**
+ * The built app: files compressed once (brotli or gzip, as the browser accepts), hashed build files cached
+ * for a year, everything else (index.html above all) revalidated on each use.
+ */
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+}
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/
+// Below this, a compressed copy saves less than its headers cost.
+const MIN_COMPRESS = 1024
+// Vite names what it builds `assets/<name>-<hash>.<ext>`: a new content gets a new name.
+const HASHED = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
+const LONG = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+interface Prepared {
+  mtimeMs: number
+  size: number
+  type: string
+  etag: string
+  body: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+
+const prepared = new Map<string, Prepared>()
+
+function prepare(file: string): Prepared | undefined {
+  let stats
+  try {
+    stats = statSync(file)
+  } catch {
+    return undefined
+  }
+  if (!stats.isFile()) return undefined
+  const known = prepared.get(file)
+  if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known
+  const body = readFileSync(file)
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+  const compress = COMPRESSIBLE.test(type) && body.length >= MIN_COMPRESS
+  const entry: Prepared = {
+    mtimeMs: stats.mtimeMs,
+    size: stats.size,
+    type,
+    // Weak: the compressed copies share it.
+    etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
+    body,
+    br: compress ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : undefined,
+    gzip: compress ? gzipSync(body, { level: 9 }) : undefined,
+  }
+  prepared.set(file, entry)
+  return entry
+}
+
+function accepted(header: string | undefined): Set<string> {
+  const names = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) names.add(name)
+  }
+  return names
+}
+
+/** The file a request path names inside the build, or nothing for paths outside it or hidden files. */
+function fileOf(root: string, path: string): { file: string; name: string } | undefined {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(path)
+  } catch {
+    return undefined
+  }
+  const name = (decoded.endsWith('/') ? `${decoded}index.html` : decoded).replace(/^\/+/, '')
+  if (name.split('/').some((segment) => segment.startsWith('.') || segment === '')) return undefined
+  const file = resolve(root, name)
+  return file.startsWith(root + sep) ? { file, name } : undefined
+}
+
+function reply(c: Context, entry: Prepared, name: string): Response {
+  const headers: Record<string, string> = {
+    'content-type': entry.type,
+    'cache-control': HASHED.test(name) ? LONG : REVALIDATE,
+    etag: entry.etag,
+  }
+  if (entry.br) headers.vary = 'accept-encoding'
+  if (c.req.header('if-none-match')?.split(',').some((tag) => tag.trim() === entry.etag)) return c.body(null, 304, headers)
+  const encodings = accepted(c.req.header('accept-encoding'))
+  let body = entry.body
+  if (entry.br && encodings.has('br')) [body, headers['content-encoding']] = [entry.br, 'br']
+  else if (entry.gzip && encodings.has('gzip')) [body, headers['content-encoding']] = [entry.gzip, 'gzip']
+  headers['content-length'] = String(body.length)
+  return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(new Uint8Array(body), 200, headers)
+}
+
+export function serveBuild(app: Hono, distDir: string): void {
+  const root = resolve(distDir)
+  app.use('/*', async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next()
+    const found = fileOf(root, c.req.path)
+    const entry = found && prepare(found.file)
+    if (!found || !entry) return next()
+    return reply(c, entry, found.name)
+  })
+}

@@ -1,0 +1,28 @@
+import type { DataOf, EndpointName, Query, QueryOf } from '@api/contract'
+import { showLoading } from './feedback'
+import { call, endpointUrl, send, settle, type Body, type CallOptions, type Outcome } from './request'
+
+/**
+ * A request sent before its page exists (the launch tab's content, as the app starts), handed to that page's
+ * own call once; the page then settles the reply as if it had sent it.
+ */
+
+const pending = new Map<string, Promise<Body | undefined>>()
+
+export function prefetch<E extends EndpointName>(endpoint: E, query: QueryOf<E>): void {
+  pending.set(endpointUrl(endpoint, query as Query), send(endpoint, query as Query))
+}
+
+/** `call`, taking the reply of a matching prefetch when one was sent. */
+export async function callPrefetched<E extends EndpointName>(
+  endpoint: E,
+  query: QueryOf<E>,
+  options: CallOptions = {},
+): Promise<Outcome<DataOf<E>>> {
+  const key = endpointUrl(endpoint, query as Query)
+  const sent = pending.get(key)
+  if (!sent) return call(endpoint, query, options)
+  pending.delete(key)
+  if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
+  return settle<DataOf<E>>(endpoint, await sent, options)
+}
