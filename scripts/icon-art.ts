@@ -92,7 +92,65 @@ const alipay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" v
   <path d="M7.5 6.5 12 11.5l4.5-5M12 11.5V18M8.5 12h7M8.5 15h7" fill="none" stroke="#fff" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`
 
+
+const wechatPay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="6" fill="#1aad19"/>
+  <ellipse cx="10" cy="10.6" rx="5.6" ry="4.6" fill="#fff"/>
+  <ellipse cx="14.6" cy="14" rx="4.6" ry="3.8" fill="#fff" stroke="#1aad19" stroke-width="1"/>
+  <circle cx="8.2" cy="9.4" r=".8" fill="#1aad19"/><circle cx="11.8" cy="9.4" r=".8" fill="#1aad19"/>
+  <circle cx="13.2" cy="13.4" r=".65" fill="#1aad19"/><circle cx="16" cy="13.4" r=".65" fill="#1aad19"/>
+</svg>`
+
+const balancePay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="6" fill="#ff9a1f"/>
+  <rect x="5" y="7.5" width="14" height="10" rx="2" fill="none" stroke="#fff" stroke-width="1.7"/>
+  <path d="M5 10.5h14" stroke="#fff" stroke-width="1.7"/><circle cx="15.5" cy="14" r="1.1" fill="#fff"/>
+</svg>`
+
+/** Banner pictures of the order detail: white line art on the blue band, one per status. */
+function bannerArt(width: number, height: number, body: string): Picture {
+  return {
+    name: '',
+    width,
+    height,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
+  }
+}
+
+const banners: Picture[] = [
+  // Received: an open box with a tick.
+  { ...bannerArt(204, 150, '<path d="M40 60h124v70H40z" fill="rgba(255,255,255,.18)"/><path d="M40 60 22 34h124l18 26M164 60l18-26"/><path d="M78 95l18 18 32-34"/>'), name: 'icon46.png' },
+  // Shipped: a van on its way.
+  { ...bannerArt(173, 140, '<path d="M14 40h88v58H14z" fill="rgba(255,255,255,.18)"/><path d="M102 60h30l24 22v16h-54z"/><circle cx="42" cy="104" r="12" fill="#3a86ff"/><circle cx="128" cy="104" r="12" fill="#3a86ff"/><path d="M30 66h40M30 80h26"/>'), name: 'icon47.png' },
+  // Reviewed: a speech bubble with a star.
+  { ...bannerArt(164, 129, '<path d="M20 18h124v70H74l-30 24V88H20z" fill="rgba(255,255,255,.18)"/><path d="M82 30l7 15 16 2-12 11 3 16-14-8-14 8 3-16-12-11 16-2z" fill="#fff"/>'), name: 'icon48.png' },
+  // Awaiting payment, and closed: a wallet.
+  { ...bannerArt(166, 137, '<rect x="22" y="32" width="122" height="80" rx="12" fill="rgba(255,255,255,.18)"/><path d="M22 52h122"/><path d="M104 72h40v24h-40a12 12 0 0 1 0-24z"/><circle cx="110" cy="84" r="4" fill="#fff"/><path d="M40 32 100 14l10 18"/>'), name: 'icon50.png' },
+]
+
+const star = '<path d="M12 3.2l2.7 5.5 6 .9-4.35 4.25 1 6L12 17l-5.35 2.85 1-6L3.3 9.6l6-.9z"/>'
+
+/** A dashed square with a plus: where a photo is added. */
+function addPhoto(name: string, label: string): Picture {
+  return {
+    name,
+    width: 160,
+    height: 160,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+  <rect x="4" y="4" width="152" height="152" rx="10" fill="#fafafa" stroke="#cfcfcf" stroke-width="3" stroke-dasharray="10 7"/>
+  <path d="M80 46v44M58 68h44" stroke="#b0b0b0" stroke-width="5" stroke-linecap="round"/>
+  <text x="80" y="124" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="22" fill="#999">${label}</text>
+</svg>`,
+  }
+}
+
+const sampleGoods = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+  <rect width="200" height="200" fill="#eaf1ff"/>
+  <path d="M70 62 100 48l30 14 26 20-14 18-12-8v60H70V92l-12 8-14-18z" fill="#7aa7ff" stroke="#3377fe" stroke-width="4" stroke-linejoin="round"/>
+</svg>`
+
 export const pictures: Picture[] = [
+  ...banners,
   ...tabPictures(),
   { name: 'icon15.png', width: 750, height: 128, svg: header },
   { name: 'logo.png', width: 240, height: 240, svg: logo },
@@ -120,4 +178,18 @@ export const pictures: Picture[] = [
   icon('icon80.png', 48, line('<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.6"/><rect x="16.5" y="13" width="4" height="6" rx="1.6"/><path d="M18.5 19c0 1.4-2 2.4-5 2.4"/>', '#666', 48, 1.7)),
   { name: 'icon96.png', width: 690, height: 180, svg: coupon('#eef3ff', '#c6d8ff', BLUE) },
   { name: 'icon97.png', width: 690, height: 180, svg: coupon('#f4f4f4', '#dddddd', '#bbbbbb') },
+  icon('icon36.png', 72, wechatPay),
+  icon('icon38.png', 72, balancePay),
+  // Order detail rows: tips, consignee, phone and customer service.
+  icon('icon42.png', 48, line('<path d="M12 3.5a6 6 0 0 0-3.6 10.8V17h7.2v-2.7A6 6 0 0 0 12 3.5z"/><path d="M9.6 20.2h4.8"/>', BLUE, 48, 1.7)),
+  icon('icon43.png', 48, line('<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.4"/>', '#333', 48, 1.7)),
+  icon('icon44.png', 48, line('<path d="M6.6 3.8h3l1.5 4-2 1.3a10.5 10.5 0 0 0 5.8 5.8l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A16.6 16.6 0 0 1 4.6 6a2 2 0 0 1 2-2.2z"/>', '#333', 48, 1.7)),
+  icon('icon45.png', 48, line('<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.6"/><rect x="16.5" y="13" width="4" height="6" rx="1.6"/><path d="M18.5 19c0 1.4-2 2.4-5 2.4"/>', BLUE, 48, 1.7)),
+  // Review stars, lit and unlit, and the shop heading.
+  icon('icon95.png', 48, line(star, '#ffb400', 48, 1.4, '#ffb400')),
+  icon('icon106.png', 48, line(star, '#d0d0d0', 48, 1.4, '#e6e6e6')),
+  icon('icon109.png', 48, line(store, BLUE, 48, 1.7)),
+  addPhoto('icon76.png', '添加图片'),
+  addPhoto('icon108.png', '上传图片'),
+  { name: 'sample-goods.png', width: 200, height: 200, svg: sampleGoods },
 ]
