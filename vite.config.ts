@@ -30,6 +30,7 @@ export default defineConfig({
       '/index.php': `http://127.0.0.1:${apiPort}`,
       '/sandbox': `http://127.0.0.1:${apiPort}`,
       '/uploads': `http://127.0.0.1:${apiPort}`,
+      '/help': `http://127.0.0.1:${apiPort}`,
     },
   },
   test: {

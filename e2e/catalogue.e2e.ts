@@ -1,6 +1,7 @@
 import type { Page, Response } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed'
+import { openSession } from '../server/sessions'
 import { journeys, route, toastText } from './fixture'
 
 const j = journeys()
@@ -61,13 +62,13 @@ function replyTo(action: string): Promise<Response> {
 }
 
 async function signInByStorage(): Promise<void> {
-  const id = demoBuyerId()
+  const id = openSession(j.server.db, 'buyer', demoBuyerId(), Date.now())
   await j.page.evaluate(
     ([userId, nickname]) => {
-      localStorage.setItem('orvanta:userId', userId)
-      localStorage.setItem('orvanta:nickname', nickname)
+      localStorage.setItem('userId', userId)
+      localStorage.setItem('nickname', nickname)
     },
-    [String(id), DEMO.buyerNickname],
+    [id, DEMO.buyerNickname],
   )
 }
 

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { openSession, type SessionOwner } from '../server/sessions'
 import { latestCode } from '../server/sms'
 import { launch, phone } from './browser'
 import { startServer, type RunningServer } from './server'
@@ -10,6 +11,7 @@ export function journeys() {
   let browser: Browser
   let page: Page
   let close: () => Promise<void>
+  let violations: string[] = []
 
   beforeAll(async () => {
     ;[server, browser] = await Promise.all([startServer(), launch()])
@@ -22,8 +24,16 @@ export function journeys() {
     const opened = await phone(browser)
     page = opened.page
     close = () => opened.context.close()
+    violations = []
+    // The server's content security policy is part of what every journey runs under.
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+    })
   })
-  afterEach(async () => close?.())
+  afterEach(async () => {
+    await close?.()
+    if (violations.length) throw new Error(`content security policy violated:\n${violations.join('\n')}`)
+  })
 
   return {
     get page() {
@@ -41,6 +51,13 @@ export function journeys() {
     },
     top: () => top(page),
     smsCode: (phoneNumber: string) => latestCode(server.db, phoneNumber),
+    /** A session id for a buyer or shop row, as its sign-in would answer. */
+    session: (owner: SessionOwner, rowId: number) => openSession(server.db, owner, rowId, Date.now()),
+    /** Writes a text under one of the app's storage keys on the app's origin, as a sign-in would. */
+    async store(key: 'userId' | 'shopnameid', value: string) {
+      await page.goto(server.url)
+      await page.evaluate(([name, text]) => localStorage.setItem(name, text), [key, value])
+    },
   }
 }
 

@@ -18,7 +18,7 @@ describe('buyer sign-in', () => {
     await j.top().getByText('注册并登录').tap()
     await expect.poll(() => toastText(j.page)).toBe('注册成功！')
     await expect.poll(() => route(j.page), { timeout: 5000 }).toBe('pages/index/index')
-    expect(await j.page.evaluate(() => localStorage.getItem('orvanta:userId'))).toMatch(/^\d+$/)
+    expect(await j.page.evaluate(() => localStorage.getItem('userId'))).toMatch(/^[\w-]{32}$/)
   })
 
   it('signs in from the cart gate and returns to the cart tab', async () => {

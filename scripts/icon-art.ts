@@ -92,13 +92,130 @@ const alipay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" v
   <path d="M7.5 6.5 12 11.5l4.5-5M12 11.5V18M8.5 12h7M8.5 15h7" fill="none" stroke="#fff" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`
 
+/** Sample goods picture of the merchant's static screens: a tote bag on a soft ground. */
+const sampleGoods = `<svg xmlns="http://www.w3.org/2000/svg" width="340" height="340" viewBox="0 0 340 340">
+  <rect width="340" height="340" fill="#eef3ff"/>
+  <circle cx="250" cy="86" r="46" fill="#dbe6ff"/>
+  <path d="M128 128v-18a42 42 0 0 1 84 0v18" fill="none" stroke="#2a6cf4" stroke-width="12" stroke-linecap="round"/>
+  <path d="M92 126h156l-14 150H106z" fill="${BLUE}"/>
+  <path d="M92 126h156l-3 32H95z" fill="#2a6cf4"/>
+  <rect x="150" y="190" width="40" height="40" rx="10" fill="#fff" fill-opacity=".85"/>
+  <ellipse cx="170" cy="296" rx="96" ry="10" fill="#c9d8fb"/>
+</svg>`
 
-const wechatPay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
-  <rect x="1" y="1" width="22" height="22" rx="6" fill="#1aad19"/>
-  <ellipse cx="10" cy="10.6" rx="5.6" ry="4.6" fill="#fff"/>
-  <ellipse cx="14.6" cy="14" rx="4.6" ry="3.8" fill="#fff" stroke="#1aad19" stroke-width="1"/>
-  <circle cx="8.2" cy="9.4" r=".8" fill="#1aad19"/><circle cx="11.8" cy="9.4" r=".8" fill="#1aad19"/>
-  <circle cx="13.2" cy="13.4" r=".65" fill="#1aad19"/><circle cx="16" cy="13.4" r=".65" fill="#1aad19"/>
+/** Sample photo of an after-sales request: a parcel with a torn corner. */
+const samplePhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+  <rect width="240" height="240" fill="#f3efe8"/>
+  <path d="M52 92h136v100H52z" fill="#d9b98a"/>
+  <path d="M40 68h160v28H40z" fill="#c9a571"/>
+  <path d="M108 68h24v124h-24z" fill="#f0e2c6"/>
+  <path d="M164 150l24-8v50h-40z" fill="#a8834f"/>
+  <path d="M160 152l10 14 8-12 10 10" fill="none" stroke="#7d5e33" stroke-width="4" stroke-linejoin="round"/>
+</svg>`
+
+/** The add tile of a picture box: a dashed frame with a plus, square or as wide as the content. */
+function addTile(width: number, height: number): string {
+  const arm = Math.min(width, height) * 0.16
+  const cx = width / 2
+  const cy = height / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect x="3" y="3" width="${width - 6}" height="${height - 6}" rx="12" fill="#fafafa" stroke="#cccccc" stroke-width="4" stroke-dasharray="14 10"/>
+  <path d="M${cx - arm} ${cy}H${cx + arm}M${cx} ${cy - arm}V${cy + arm}" stroke="#bbbbbb" stroke-width="6" stroke-linecap="round"/>
+</svg>`
+}
+
+const tickOn = `<circle cx="12" cy="12" r="10.2" fill="${BLUE}" stroke="none"/><path d="M7.2 12.4l3.2 3.2 6.4-6.6" stroke="#fff"/>`
+const tickOff = '<circle cx="12" cy="12" r="9.6" fill="#fff"/>'
+
+/** A blend with shapes drawn over it. */
+function layered(background: string, width: number, height: number, shapes: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${background}${shapes}</svg>`
+}
+
+/** The mine tab's header: a blue blend with soft rings behind the avatar. */
+const mineHeader = layered(blend(750, 400, [0x5a, 0x95, 0xff], [0x2a, 0x6c, 0xf4]), 750, 400, `
+  <circle cx="640" cy="60" r="150" fill="#fff" fill-opacity=".08"/>
+  <circle cx="90" cy="360" r="190" fill="#fff" fill-opacity=".07"/>`)
+
+/** The wallet's balance card. */
+const balanceCard = layered(blend(690, 300, [0x4f, 0x8d, 0xff], [0x36, 0xb8, 0xfd]), 690, 300, `
+  <circle cx="600" cy="40" r="120" fill="#fff" fill-opacity=".1"/>
+  <circle cx="60" cy="290" r="110" fill="#fff" fill-opacity=".08"/>`)
+
+const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+  <circle cx="100" cy="100" r="100" fill="#dfe8fb"/>
+  <circle cx="100" cy="80" r="36" fill="#9fb8ec"/>
+  <path d="M36 170c10-34 36-52 64-52s54 18 64 52a100 100 0 0 1-128 0z" fill="#9fb8ec"/>
+</svg>`
+
+const wechat = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="6" fill="#22b14c"/>
+  <ellipse cx="10" cy="10.4" rx="5.6" ry="4.4" fill="#fff"/><path d="M6.8 13.6 6.2 16l2.4-1.4z" fill="#fff"/>
+  <ellipse cx="15" cy="13.8" rx="4.4" ry="3.5" fill="#fff" stroke="#22b14c" stroke-width=".9"/>
+  <circle cx="8.2" cy="9.4" r=".8" fill="#22b14c"/><circle cx="11.8" cy="9.4" r=".8" fill="#22b14c"/>
+</svg>`
+
+const bankCard = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="6" fill="#f5a623"/>
+  <rect x="4.5" y="7" width="15" height="10.5" rx="1.8" fill="none" stroke="#fff" stroke-width="1.6"/>
+  <path d="M4.5 10.4h15" stroke="#fff" stroke-width="1.8"/><path d="M7.5 14.4h3.5" stroke="#fff" stroke-width="1.6" stroke-linecap="round"/>
+</svg>`
+
+/** The mine tab's line pictures: order shortcuts and menu rows. */
+const mine = {
+  unpaid: '<rect x="3" y="6" width="18" height="13" rx="2.4"/><path d="M3 10h18"/><path d="M15.5 14.5h2"/><path d="M6 6l9-3 1.2 3"/>',
+  unshipped: '<path d="M12 3 20 7v10l-8 4-8-4V7z"/><path d="M4 7l8 4 8-4M12 11v10"/>',
+  receiving: '<path d="M2.8 6h11v9.5h-11z"/><path d="M13.8 9.5h4l3 3.2v2.8h-7"/><circle cx="6.5" cy="17.4" r="1.8"/><circle cx="17.2" cy="17.4" r="1.8"/>',
+  review: '<path d="M4 4.5h16v11H10l-4.5 4v-4H4z"/><path d="M12 7.4l1 2 2.2.3-1.6 1.5.4 2.2-2-1-2 1 .4-2.2-1.6-1.5 2.2-.3z"/>',
+  coupon: '<path d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z"/><path d="M9.5 7v10" stroke-dasharray="1.6 1.8"/>',
+  collect: '<path d="M12 20s-7.6-4.6-7.6-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.6 10c0 5.4-7.6 10-7.6 10z"/>',
+  orders: '<rect x="5" y="3.5" width="14" height="17" rx="2"/><path d="M8.5 8h7M8.5 12h7M8.5 16h4"/>',
+  address: '<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.4"/>',
+  password: '<rect x="5" y="10.5" width="14" height="10" rx="2"/><path d="M8 10.5V7.6a4 4 0 0 1 8 0v2.9"/><path d="M12 14.4v2.4"/>',
+  help: '<circle cx="12" cy="12" r="9.2"/><path d="M9.4 9.4a2.7 2.7 0 0 1 5.2 1c0 1.8-2.6 2.2-2.6 3.8"/><path d="M12 17.3v.2"/>',
+}
+
+/** The merchant order detail's banner pictures, white shapes for the blue band, at the sizes the page draws. */
+function banner(width: number, height: number, body: string): Picture['svg'] {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
+}
+
+const WHITE_SOFT = 'fill="#fff" fill-opacity=".95"'
+const PALE_LINE = 'fill="none" stroke="#b9d2ff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"'
+
+// Awaiting payment: a wallet with a coin.
+const awaitingPayment = banner(166, 137, `
+  <rect x="18" y="30" width="120" height="86" rx="14" ${WHITE_SOFT}/>
+  <path d="M30 30l68-20 10 20" ${PALE_LINE}/>
+  <rect x="100" y="58" width="44" height="30" rx="8" fill="#dbe7ff"/>
+  <circle cx="114" cy="73" r="6" fill="#3377fe"/>
+  <circle cx="138" cy="108" r="22" fill="#ffb020" stroke="#fff" stroke-width="5"/>
+  <path d="M138 96v24M130 103h16M130 111h16" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`)
+
+// Awaiting receipt: a delivery van.
+const awaitingReceipt = banner(173, 140, `
+  <rect x="12" y="36" width="92" height="62" rx="8" ${WHITE_SOFT}/>
+  <path d="M104 54h30l24 24v20h-54z" ${WHITE_SOFT}/>
+  <path d="M112 60h20l14 16h-34z" fill="#dbe7ff"/>
+  <path d="M30 56h50M30 72h34" ${PALE_LINE}/>
+  <circle cx="42" cy="104" r="14" fill="#3377fe" stroke="#fff" stroke-width="6"/>
+  <circle cx="130" cy="104" r="14" fill="#3377fe" stroke="#fff" stroke-width="6"/>`)
+
+// Trade complete: a shopping bag with a green tick.
+const tradeDone = banner(204, 150, `
+  <path d="M78 46v-10a24 24 0 0 1 48 0v10" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
+  <path d="M52 46h100l-8 84H60z" ${WHITE_SOFT}/>
+  <circle cx="102" cy="86" r="14" fill="none" stroke="#b9d2ff" stroke-width="6"/>
+  <circle cx="160" cy="112" r="28" fill="#20c07a" stroke="#fff" stroke-width="6"/>
+  <path d="M147 112l9 9 18-18" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`)
+
+// Reviewed: a speech bubble with a star.
+const reviewed = banner(164, 129, `
+  <path d="M20 20h110a12 12 0 0 1 12 12v56a12 12 0 0 1-12 12H64l-26 20v-20H20A12 12 0 0 1 8 88V32a12 12 0 0 1 12-12z" ${WHITE_SOFT}/>
+  <path d="M75 34l9 18 20 3-14 14 3 20-18-9-18 9 3-20-14-14 20-3z" fill="#ffb020"/>`)
+
+const star = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">
+  <path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="#ffb020"/>
 </svg>`
 
 const balancePay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
@@ -106,29 +223,6 @@ const balancePay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="7
   <rect x="5" y="7.5" width="14" height="10" rx="2" fill="none" stroke="#fff" stroke-width="1.7"/>
   <path d="M5 10.5h14" stroke="#fff" stroke-width="1.7"/><circle cx="15.5" cy="14" r="1.1" fill="#fff"/>
 </svg>`
-
-/** Banner pictures of the order detail: white line art on the blue band, one per status. */
-function bannerArt(width: number, height: number, body: string): Picture {
-  return {
-    name: '',
-    width,
-    height,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
-  }
-}
-
-const banners: Picture[] = [
-  // Received: an open box with a tick.
-  { ...bannerArt(204, 150, '<path d="M40 60h124v70H40z" fill="rgba(255,255,255,.18)"/><path d="M40 60 22 34h124l18 26M164 60l18-26"/><path d="M78 95l18 18 32-34"/>'), name: 'icon46.png' },
-  // Shipped: a van on its way.
-  { ...bannerArt(173, 140, '<path d="M14 40h88v58H14z" fill="rgba(255,255,255,.18)"/><path d="M102 60h30l24 22v16h-54z"/><circle cx="42" cy="104" r="12" fill="#3a86ff"/><circle cx="128" cy="104" r="12" fill="#3a86ff"/><path d="M30 66h40M30 80h26"/>'), name: 'icon47.png' },
-  // Reviewed: a speech bubble with a star.
-  { ...bannerArt(164, 129, '<path d="M20 18h124v70H74l-30 24V88H20z" fill="rgba(255,255,255,.18)"/><path d="M82 30l7 15 16 2-12 11 3 16-14-8-14 8 3-16-12-11 16-2z" fill="#fff"/>'), name: 'icon48.png' },
-  // Awaiting payment, and closed: a wallet.
-  { ...bannerArt(166, 137, '<rect x="22" y="32" width="122" height="80" rx="12" fill="rgba(255,255,255,.18)"/><path d="M22 52h122"/><path d="M104 72h40v24h-40a12 12 0 0 1 0-24z"/><circle cx="110" cy="84" r="4" fill="#fff"/><path d="M40 32 100 14l10 18"/>'), name: 'icon50.png' },
-]
-
-const star = '<path d="M12 3.2l2.7 5.5 6 .9-4.35 4.25 1 6L12 17l-5.35 2.85 1-6L3.3 9.6l6-.9z"/>'
 
 /** A dashed square with a plus: where a photo is added. */
 function addPhoto(name: string, label: string): Picture {
@@ -144,13 +238,12 @@ function addPhoto(name: string, label: string): Picture {
   }
 }
 
-const sampleGoods = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-  <rect width="200" height="200" fill="#eaf1ff"/>
-  <path d="M70 62 100 48l30 14 26 20-14 18-12-8v60H70V92l-12 8-14-18z" fill="#7aa7ff" stroke="#3377fe" stroke-width="4" stroke-linejoin="round"/>
+/** The unlit star of the review form: the lit one's shape in grey. */
+const unlitStar = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">
+  <path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="#dcdcdc"/>
 </svg>`
 
 export const pictures: Picture[] = [
-  ...banners,
   ...tabPictures(),
   { name: 'icon15.png', width: 750, height: 128, svg: header },
   { name: 'logo.png', width: 240, height: 240, svg: logo },
@@ -161,8 +254,8 @@ export const pictures: Picture[] = [
   icon('icon35.png', 48, line(chevronRight, MUTED, 48, 2)),
   icon('icon22.png', 48, line(chevronRight, '#bbb', 48, 2)),
   // Ticks: chosen and not chosen.
-  icon('icon39.png', 48, line(`<circle cx="12" cy="12" r="10.2" fill="${BLUE}" stroke="none"/><path d="M7.2 12.4l3.2 3.2 6.4-6.6" stroke="#fff"/>`, BLUE, 48, 2)),
-  icon('icon40.png', 48, line('<circle cx="12" cy="12" r="9.6" fill="#fff"/>', '#c8c8c8', 48, 1.4)),
+  icon('icon39.png', 48, line(tickOn, BLUE, 48, 2)),
+  icon('icon40.png', 48, line(tickOff, '#c8c8c8', 48, 1.4)),
   icon('icon21.png', 48, line('<path d="M12 3.6l2.6 5.3 5.8.8-4.2 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.2-4.1 5.8-.8z"/>', '#666', 48, 1.6)),
   icon('icon26.png', 96, line(store, BLUE, 96, 1.6, 'rgba(51, 119, 254, .1)')),
   { name: 'icon27.png', width: 320, height: 112, svg: enterButton },
@@ -178,18 +271,49 @@ export const pictures: Picture[] = [
   icon('icon80.png', 48, line('<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.6"/><rect x="16.5" y="13" width="4" height="6" rx="1.6"/><path d="M18.5 19c0 1.4-2 2.4-5 2.4"/>', '#666', 48, 1.7)),
   { name: 'icon96.png', width: 690, height: 180, svg: coupon('#eef3ff', '#c6d8ff', BLUE) },
   { name: 'icon97.png', width: 690, height: 180, svg: coupon('#f4f4f4', '#dddddd', '#bbbbbb') },
-  icon('icon36.png', 72, wechatPay),
+  // The merchant's static screens.
+  { name: 'img01.png', width: 340, height: 340, svg: sampleGoods },
+  { name: 'img04.png', width: 240, height: 240, svg: samplePhoto },
+  icon('icon49.png', 48, line('<circle cx="10.8" cy="10.8" r="6.6"/><path d="M15.8 15.8l4.4 4.4"/>', MUTED, 48, 1.9)),
+  icon('icon92.png', 48, line('<path d="M4 20h4.2L19 9.2a2.1 2.1 0 0 0 0-3L17.8 5a2.1 2.1 0 0 0-3 0L4 15.8z"/><path d="M13.5 6.5l4 4"/>', BLUE, 48, 1.8)),
+  { name: 'icon93.png', width: 320, height: 320, svg: addTile(320, 320) },
+  { name: 'icon94.png', width: 690, height: 300, svg: addTile(690, 300) },
+  // Invoice choice: not chosen and chosen.
+  icon('icon84.png', 48, line(tickOff, '#c8c8c8', 48, 1.4)),
+  icon('icon85.png', 48, line(tickOn, BLUE, 48, 2)),
+  // The buyer's account centre.
+  { name: 'icon57.png', width: 750, height: 400, svg: mineHeader },
+  { name: 'img08.png', width: 690, height: 300, svg: balanceCard },
+  { name: 'icon52.png', width: 200, height: 200, svg: avatar },
+  icon('icon36.png', 72, wechat),
+  icon('icon107.png', 72, bankCard),
+  { name: 'icon105.png', width: 690, height: 180, svg: coupon('#f4f4f4', '#dddddd', '#bbbbbb') },
+  icon('icon58.png', 72, line(mine.unpaid, BLUE, 72, 1.6)),
+  icon('icon59.png', 72, line(mine.unshipped, BLUE, 72, 1.6)),
+  icon('icon60.png', 72, line(mine.receiving, BLUE, 72, 1.6)),
+  icon('icon61.png', 72, line(mine.review, BLUE, 72, 1.6)),
+  icon('icon64.png', 48, line(mine.coupon, '#f5a623', 48, 1.7)),
+  icon('icon65.png', 48, line(mine.collect, '#f6392e', 48, 1.7)),
+  icon('icon66.png', 48, line(mine.orders, BLUE, 48, 1.7)),
+  icon('icon67.png', 48, line(mine.address, '#22b14c', 48, 1.7)),
+  icon('icon68.png', 48, line(mine.password, '#7a5cf0', 48, 1.7)),
+  icon('icon70.png', 48, line(mine.help, '#36b8fd', 48, 1.7)),
+  // The order detail banners and review stars.
+  { name: 'icon50.png', width: 166, height: 137, svg: awaitingPayment },
+  { name: 'icon47.png', width: 173, height: 140, svg: awaitingReceipt },
+  { name: 'icon46.png', width: 204, height: 150, svg: tradeDone },
+  { name: 'icon48.png', width: 164, height: 129, svg: reviewed },
+  icon('icon95.png', 48, star),
+  // The buyer's order pages.
   icon('icon38.png', 72, balancePay),
   // Order detail rows: tips, consignee, phone and customer service.
   icon('icon42.png', 48, line('<path d="M12 3.5a6 6 0 0 0-3.6 10.8V17h7.2v-2.7A6 6 0 0 0 12 3.5z"/><path d="M9.6 20.2h4.8"/>', BLUE, 48, 1.7)),
   icon('icon43.png', 48, line('<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.4"/>', '#333', 48, 1.7)),
   icon('icon44.png', 48, line('<path d="M6.6 3.8h3l1.5 4-2 1.3a10.5 10.5 0 0 0 5.8 5.8l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A16.6 16.6 0 0 1 4.6 6a2 2 0 0 1 2-2.2z"/>', '#333', 48, 1.7)),
   icon('icon45.png', 48, line('<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.6"/><rect x="16.5" y="13" width="4" height="6" rx="1.6"/><path d="M18.5 19c0 1.4-2 2.4-5 2.4"/>', BLUE, 48, 1.7)),
-  // Review stars, lit and unlit, and the shop heading.
-  icon('icon95.png', 48, line(star, '#ffb400', 48, 1.4, '#ffb400')),
-  icon('icon106.png', 48, line(star, '#d0d0d0', 48, 1.4, '#e6e6e6')),
+  // The review form: unlit star, shop heading, photo adders (the refund form's too).
+  icon('icon106.png', 48, unlitStar),
   icon('icon109.png', 48, line(store, BLUE, 48, 1.7)),
   addPhoto('icon76.png', '添加图片'),
   addPhoto('icon108.png', '上传图片'),
-  { name: 'sample-goods.png', width: 200, height: 200, svg: sampleGoods },
 ]

@@ -1,10 +1,12 @@
 import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { secureHeaders } from 'hono/secure-headers'
 import { mkdirSync } from 'node:fs'
 import { API_PREFIX } from '../api/contract'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
+import { helpPages } from './helpPages'
 import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
@@ -17,6 +19,26 @@ export interface AppOptions {
   distDir?: string
   log?: (line: string) => void
   now?: () => number
+  /** The payment sandbox; left out, only a native payment bridge can pay. On unless false. */
+  paymentSandbox?: boolean
+}
+
+/** Control characters in a logged path are escaped, so no request can write a line of its own. */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`)
+}
+
+// Pages may frame any web page (the help entries), but nobody may frame the app.
+const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'"],
+  frameSrc: ['http:', 'https:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameAncestors: ["'self'"],
 }
 
 /** The stand-in marketplace server: the API, the payment sandbox, uploaded pictures and, optionally, the app. */
@@ -34,8 +56,9 @@ export function createApp(options: AppOptions): Hono {
   app.use(async (c, next) => {
     const started = performance.now()
     await next()
-    ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
+    ctx.log(`${c.req.method} ${printable(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
   })
+  app.use(secureHeaders({ contentSecurityPolicy: CSP, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
 
   app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse('图片不能超过5MB'), 413) }))
 
@@ -43,8 +66,9 @@ export function createApp(options: AppOptions): Hono {
   for (const register of routers) register(router, ctx)
   app.all(`${API_PREFIX}*`, (c) => c.json(refuse('接口不存在'), 404))
 
-  sandbox(app, ctx)
+  if (options.paymentSandbox ?? true) sandbox(app, ctx)
   serveUploads(app, ctx)
+  helpPages(app, ctx)
   if (options.distDir) app.use('/*', serveStatic({ root: options.distDir }))
 
   app.onError((error, c) => {

@@ -8,7 +8,7 @@ const api = await listen({ port: apiPort })
 console.log(`API at http://localhost:${api.port}/index.php/home/`)
 
 const { createServer } = await import('vite')
-const vite = await createServer({ root: ROOT })
+const vite = await createServer({ root: ROOT, server: { host: process.env.HOST || '127.0.0.1' } })
 await vite.listen()
 vite.printUrls()
 printDemoAccounts()

@@ -31,6 +31,24 @@ export function textOf(value: string | undefined): string {
   return value ?? ''
 }
 
+// Control characters (line breaks included) and the Unicode direction overrides that can disguise a text.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+
+/** Text a user typed: at most `max` characters and nothing unprintable, else refused naming the field. */
+export function fieldOf(value: string | undefined, field: { name: string; max: number }): string {
+  const text = textOf(value)
+  if (UNPRINTABLE.test(text)) throw new Refusal(`${field.name}含有不支持的字符`)
+  if ([...text].length > field.max) throw new Refusal(`${field.name}不能超过${field.max}个字`)
+  return text
+}
+
+/** Like `fieldOf`, for a multi-line text (a message): line breaks and tabs are kept. */
+export function linesOf(value: string | undefined, field: { name: string; max: number }): string {
+  const text = textOf(value)
+  fieldOf(text.replace(/\r\n|[\n\t]/g, ' '), field)
+  return text
+}
+
 /** A mainland mobile number: 11 digits starting with 1. */
 export function isPhone(value: string | undefined): value is string {
   return /^1\d{10}$/.test(value ?? '')

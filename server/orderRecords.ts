@@ -15,7 +15,7 @@ export function timeText(ms: number | null): string {
 }
 
 /** The lines of each order, in the order bought, keyed by order id. */
-export function linesOf(db: Db, orderIds: number[]): Map<number, OrderGoods[]> {
+export function orderLinesOf(db: Db, orderIds: number[]): Map<number, OrderGoods[]> {
   const lines = new Map<number, OrderGoods[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return lines
   const rows = db

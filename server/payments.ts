@@ -14,7 +14,7 @@ const PAY_TYPE: Record<PaymentProvider, number> = { alipay: 1, wxpay: 2, balance
 
 export type NewPayment =
   | { buyerId: number; provider: PaymentProvider; orderNumbers: string[] }
-  | { buyerId: number; provider: Exclude<PaymentProvider, 'balance'>; topUpFen: number }
+  | { buyerId: number; provider: Exclude<PaymentProvider, 'balance'>; topUpFen: number; creditFen?: number }
 
 export interface CreatedPayment {
   /** The text handed to the payment service as its order information. */
@@ -46,12 +46,14 @@ export function createPayment(db: Db, request: NewPayment, now = Date.now()): Cr
       amountFen = orders.reduce((sum, order) => sum + order.total_fen, 0)
     } else {
       if (!Number.isInteger(request.topUpFen) || request.topUpFen <= 0) throw new Refusal('充值金额不正确')
+      if (request.creditFen !== undefined && (!Number.isInteger(request.creditFen) || request.creditFen <= 0)) throw new Refusal('充值金额不正确')
       amountFen = request.topUpFen
     }
+    const creditFen = 'topUpFen' in request ? (request.creditFen ?? request.topUpFen) : null
     const paymentOrder = `orvanta-pay:${randomBytes(12).toString('hex')}&amount=${yuan(amountFen).toFixed(2)}`
     const { lastInsertRowid } = db
-      .prepare('INSERT INTO payments (payment_order, buyer_id, kind, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(paymentOrder, request.buyerId, orders.length > 0 ? 'order' : 'topup', request.provider, amountFen, now)
+      .prepare('INSERT INTO payments (payment_order, buyer_id, kind, provider, amount_fen, credit_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(paymentOrder, request.buyerId, orders.length > 0 ? 'order' : 'topup', request.provider, amountFen, creditFen, now)
     const link = db.prepare('INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)')
     for (const order of orders) link.run(lastInsertRowid, order.id)
     return { paymentOrder, amountFen }
@@ -64,6 +66,8 @@ interface PaymentRow {
   kind: 'order' | 'topup'
   provider: PaymentProvider
   amount_fen: number
+  /** What a top-up credits: a package's face amount may exceed its price. */
+  credit_fen: number | null
   state: 'pending' | 'paid' | 'failed'
 }
 
@@ -82,7 +86,7 @@ export function settlePayment(
   report: { paymentOrder: string; provider: PaymentProvider; result: 'success' | 'fail' },
   now = Date.now(),
 ): Settlement {
-  const payment = db.prepare('SELECT id, buyer_id, kind, provider, amount_fen, state FROM payments WHERE payment_order = ?').get(report.paymentOrder) as
+  const payment = db.prepare('SELECT id, buyer_id, kind, provider, amount_fen, credit_fen, state FROM payments WHERE payment_order = ?').get(report.paymentOrder) as
     | PaymentRow
     | undefined
   if (!payment) return { found: false }
@@ -106,7 +110,7 @@ function book(db: Db, payment: PaymentRow, now: number): void {
   const claimed = db.prepare("UPDATE payments SET state = 'paid', settled_at = ? WHERE id = ? AND state = 'pending'").run(now, payment.id)
   if (claimed.changes !== 1) throw new NotBookable('settled meanwhile')
   if (payment.kind === 'topup') {
-    db.prepare('UPDATE buyers SET balance_fen = balance_fen + ? WHERE id = ?').run(payment.amount_fen, payment.buyer_id)
+    db.prepare('UPDATE buyers SET balance_fen = balance_fen + ? WHERE id = ?').run(payment.credit_fen ?? payment.amount_fen, payment.buyer_id)
     return
   }
   if (payment.provider === 'balance') {

@@ -1,4 +1,5 @@
 import type { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import type { SandboxPayReply, SandboxPayRequest } from '../api/sandbox'
 import type { ServerContext } from './context'
 import { settlePayment } from './payments'
@@ -13,7 +14,11 @@ function readRequest(body: unknown): SandboxPayRequest | null {
   return { provider, orderInfo, result }
 }
 
+/** A sandbox report is a few short texts; anything larger is refused before it is read. */
+export const SANDBOX_BODY_LIMIT = 64 * 1024
+
 export function sandbox(app: Hono, ctx: ServerContext): void {
+  app.use('/sandbox/*', bodyLimit({ maxSize: SANDBOX_BODY_LIMIT, onError: (c) => c.json<SandboxPayReply>({ paid: false, msg: '请求过大' }, 413) }))
   app.post('/sandbox/pay', async (c) => {
     const request = readRequest(await c.req.json().catch(() => null))
     if (!request) return c.json<SandboxPayReply>({ paid: false, msg: '请求格式不正确' }, 400)

@@ -14,9 +14,10 @@ export async function listen(options: { port: number; distDir?: string }): Promi
   const dbPath = process.env.DB_PATH || join(ROOT, 'data', 'orvanta.db')
   const db = openDb(dbPath)
   if (seed(db)) console.log(`Seeded the demo data into ${dbPath}`)
-  const app = createApp({ db, uploadsDir: join(ROOT, 'data', 'uploads'), distDir: options.distDir })
+  const app = createApp({ db, uploadsDir: join(ROOT, 'data', 'uploads'), distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0' })
   const server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
-    const started = serve({ fetch: app.fetch, port: options.port }, () => done(started))
+    // Only this machine unless HOST says otherwise (HOST=0.0.0.0 to try the app on a phone nearby).
+    const started = serve({ fetch: app.fetch, port: options.port, hostname: process.env.HOST || '127.0.0.1' }, () => done(started))
     started.once('error', fail)
   })
   const close = () =>

@@ -1,36 +1,65 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
+import { Refusal } from './router'
 
 /**
  * Verification codes. The stand-in sends no SMS: the code goes to the server's console, and tests read it
- * with `latestCode`. A code is valid for five minutes and for one use.
+ * with `latestCode`. One live code per phone and purpose: a new one voids the old. A code is valid for five
+ * minutes, for one use and for a few wrong tries; sends are limited per phone so codes cannot be farmed.
  */
 
 export type SmsPurpose = 'buyer' | 'business'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const SENDS_PER_DAY = 10
+export const WRONG_TRIES = 5
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 export function sendCode(ctx: ServerContext, phone: string, purpose: SmsPurpose): void {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const now = ctx.now()
-  ctx.db
-    .prepare('INSERT INTO sms_codes (phone, purpose, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, purpose, code, now + CODE_LIFETIME_MS, now)
+  const { db } = ctx
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  db.transaction(() => {
+    const recent = db
+      .prepare('SELECT COUNT(*) AS sent, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ?')
+      .get(phone, purpose, now - DAY_MS) as { sent: number; last: number | null }
+    if (recent.last !== null && now - recent.last < RESEND_AFTER_MS) throw new Refusal('验证码已发送，请60秒后再试')
+    if (recent.sent >= SENDS_PER_DAY) throw new Refusal('今日验证码发送次数已达上限')
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
+    db.prepare('INSERT INTO sms_codes (phone, purpose, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      phone, purpose, code, now + CODE_LIFETIME_MS, now,
+    )
+  })()
   ctx.log(`[sms] ${phone} ${code}`)
 }
 
-/** Spends a code that was sent to this phone, is unused and has not expired; false when there is none. */
+/**
+ * The id of the phone's live code when `code` is it, else undefined. A wrong code counts against the live
+ * code, which is void after `WRONG_TRIES` of them. Nothing is spent: see `spendCode`.
+ */
+export function checkCode(ctx: ServerContext, phone: string, purpose: SmsPurpose, code: string): number | undefined {
+  const { db } = ctx
+  const live = db
+    .prepare('SELECT id, code FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1')
+    .get(phone, purpose, ctx.now(), WRONG_TRIES) as { id: number; code: string } | undefined
+  if (!live) return undefined
+  if (live.code === code) return live.id
+  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(live.id)
+  return undefined
+}
+
+/** Spends a checked code; false when another request spent it first. */
+export function spendCode(ctx: ServerContext, codeId: number): boolean {
+  return ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId).changes === 1
+}
+
+/** Checks and spends in one step, for forms that need nothing done between the two. */
 export function useCode(ctx: ServerContext, phone: string, purpose: SmsPurpose, code: string): boolean {
-  if (!/^\d{6}$/.test(code)) return false
-  const result = ctx.db
-    .prepare(
-      `UPDATE sms_codes SET used = 1 WHERE id = (
-         SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? AND code = ? AND used = 0 AND expires_at > ?
-         ORDER BY id DESC LIMIT 1)`,
-    )
-    .run(phone, purpose, code, ctx.now())
-  return result.changes === 1
+  const id = checkCode(ctx, phone, purpose, code)
+  return id !== undefined && spendCode(ctx, id)
 }
 
 /** The last code sent to a phone, used or not; for tests and the developer's console. */

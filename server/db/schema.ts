@@ -367,4 +367,86 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX review_photos_review ON review_photos (review_id, sort);
   `,
+  `
+  -- Wrong tries count against a verification code; a code is void after a few of them.
+  ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+
+  -- Wrong passwords in a row per phone and side ('buyer', 'shop'); a success clears the row.
+  CREATE TABLE sign_in_failures (
+    side TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (side, phone)
+  );
+
+  -- Every order and common number ever given out, so a new one is claimed atomically and never repeats.
+  CREATE TABLE issued_numbers (number TEXT PRIMARY KEY);
+  INSERT OR IGNORE INTO issued_numbers (number) SELECT order_number FROM orders;
+  INSERT OR IGNORE INTO issued_numbers (number) SELECT common_number FROM orders;
+  `,
+  `
+  -- The buyer's account centre. sex 0 女, 1 男; birthday a date text (YYYY-MM-DD) or ''.
+  ALTER TABLE buyers ADD COLUMN sex INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1));
+  ALTER TABLE buyers ADD COLUMN birthday TEXT NOT NULL DEFAULT '';
+
+  -- A used coupon stays linked to its order, so the buyer's delete only hides it.
+  ALTER TABLE buyer_coupons ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+
+  -- Top-up packages: face_fen is credited, price_fen paid. A top-up payment's credit_fen is the face
+  -- amount it credits on success (amount_fen is what was paid).
+  CREATE TABLE recharge_packages (
+    id INTEGER PRIMARY KEY,
+    face_fen INTEGER NOT NULL CHECK (face_fen > 0),
+    price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  ALTER TABLE payments ADD COLUMN credit_fen INTEGER CHECK (credit_fen > 0);
+
+  -- The payee a buyer last used per kind (1 Alipay, 2 WeChat, 3 bank card).
+  CREATE TABLE payee_accounts (
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+    account TEXT NOT NULL,
+    pay_name TEXT NOT NULL DEFAULT '',
+    pay_bank TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (buyer_id, kind)
+  );
+
+  -- Withdrawal applications. quota_fen is held from the balance when applied for; fee_fen (0.5 %) comes
+  -- off the payout. process 1 waiting for review, 2 approved, 3 paid out, 4 invalid.
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+    quota_fen INTEGER NOT NULL CHECK (quota_fen > 0),
+    fee_fen INTEGER NOT NULL CHECK (fee_fen >= 0),
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+    account TEXT NOT NULL,
+    pay_name TEXT NOT NULL DEFAULT '',
+    pay_bank TEXT NOT NULL DEFAULT '',
+    process INTEGER NOT NULL DEFAULT 1 CHECK (process BETWEEN 1 AND 4),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX withdrawals_buyer ON withdrawals (buyer_id, process);
+
+  -- Help articles, served by the stand-in itself under /help/<id>.html; body is plain text, one
+  -- paragraph per line.
+  CREATE TABLE help_entries (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    body TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+  `
+  -- A shop's applications to withdraw its settled takings; what may still be withdrawn is the settled
+  -- takings less the sum of these.
+  CREATE TABLE shop_withdrawals (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops (id),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX shop_withdrawals_shop ON shop_withdrawals (shop_id);
+  `,
 ]

@@ -1,7 +1,8 @@
 import { fen } from '../money'
-import { hashPassword } from '../password'
+import { hashPasswordSync } from '../password'
 import type { Db } from './open'
 import { demoUrl, svgPicture, type PictureSpec, type Shape } from './pictures'
+import { seedAccount } from './seedAccount'
 import { seedOrders } from './seedOrders'
 
 /** Demo sign-ins, for the README and for tests. Every demo shop signs in with the same password. */
@@ -134,7 +135,7 @@ function dateText(ms: number): string {
 export function seed(db: Db, now = Date.now()): boolean {
   const { filled } = db.prepare('SELECT EXISTS (SELECT 1 FROM buyers) OR EXISTS (SELECT 1 FROM shops) AS filled').get() as { filled: number }
   if (filled) return false
-  const passwordHash = hashPassword(DEMO.buyerPassword)
+  const passwordHash = hashPasswordSync(DEMO.buyerPassword)
   db.transaction(() => {
     fill(db, now, passwordHash)
     seedOrders(db, now)
@@ -157,7 +158,7 @@ function fill(db: Db, now: number, passwordHash: string): void {
     passwordHash,
     DEMO.buyerNickname,
     picture({ name: 'head-buyer.svg', label: '买', hue: 200, width: 200, height: 200, shape: 'none' }),
-    fen(500),
+    fen(5),
     now,
   )
   insert(
@@ -295,6 +296,7 @@ function fill(db: Db, now: number, passwordHash: string): void {
     const sku = firstSku.get(goodsId) as { id: number }
     insert('INSERT INTO cart_rows (buyer_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)', buyerId, goodsId, sku.id, quantity, now)
   }
+  seedAccount(db, now)
 }
 
 /**

@@ -7,8 +7,12 @@ import { createTestServer, type TestServer } from '../testing'
  */
 export interface CheckoutFixture {
   server: TestServer
-  buyer: number
-  other: number
+  /** The two buyers' session ids, as the app sends them in `user_id`. */
+  buyer: string
+  other: string
+  /** Their row ids, for looking into the database. */
+  buyerRow: number
+  otherRow: number
   address: number
   otherAddress: number
   /** Shop 1: a goods without attributes, 10.00, freight 6.00, 5 in stock. */
@@ -86,7 +90,7 @@ export function checkoutFixture(): CheckoutFixture {
     insert('INSERT INTO cart_rows (buyer_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)', owner, goods, sku, quantity, NOW)
   const cartRows = { pen: cartRow(buyer, penGoods, pen.sku, 2), paper: cartRow(buyer, paperGoods, paper.red, 1), othersLamp: cartRow(other, lampGoods, lamp.sku, 1) }
 
-  return { server, buyer, other, address, otherAddress, pen, paper, lamp, cheap, coupons, cartRows }
+  return { server, buyer: server.session('buyer', buyer), other: server.session('buyer', other), buyerRow: buyer, otherRow: other, address, otherAddress, pen, paper, lamp, cheap, coupons, cartRows }
 }
 
 /** Aligned position lists as the app sends them: every entry followed by one blank. */

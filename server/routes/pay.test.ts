@@ -52,13 +52,13 @@ describe('pay/pay', () => {
   it('pays from the balance at once, or refuses when it is too low', async () => {
     const f = checkoutFixture()
     const common = await checkout(f)
-    f.server.db.prepare('UPDATE buyers SET balance_fen = 3000 WHERE id = ?').run(f.buyer)
+    f.server.db.prepare('UPDATE buyers SET balance_fen = 3000 WHERE id = ?').run(f.buyerRow)
     expect(await f.server.get('pay/pay', { order_number: common, price: '31', type: 3, user_id: f.buyer })).toEqual({ code: 400, msg: '余额不足' })
     expect(statuses(f, common)).toEqual([2, 2])
 
-    f.server.db.prepare('UPDATE buyers SET balance_fen = 3500 WHERE id = ?').run(f.buyer)
+    f.server.db.prepare('UPDATE buyers SET balance_fen = 3500 WHERE id = ?').run(f.buyerRow)
     expect(await f.server.get('pay/pay', { order_number: common, price: '31', type: 3, user_id: f.buyer })).toMatchObject({ code: 200 })
     expect(statuses(f, common)).toEqual([3, 3])
-    expect(f.server.db.prepare('SELECT balance_fen FROM buyers WHERE id = ?').get(f.buyer)).toEqual({ balance_fen: 400 })
+    expect(f.server.db.prepare('SELECT balance_fen FROM buyers WHERE id = ?').get(f.buyerRow)).toEqual({ balance_fen: 400 })
   })
 })

@@ -8,6 +8,9 @@ import { createTestServer, DEMO, type TestServer } from '../testing'
 let server: TestServer
 let buyer: number
 let other: number
+/** Their session ids, as the app sends them. */
+let buyerId: string
+let otherId: string
 
 const get = <T>(endpoint: EndpointName, query: Record<string, string | number> = {}) => server.reply<T>(endpoint, query)
 const one = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as T
@@ -29,6 +32,8 @@ beforeEach(() => {
       .prepare("INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES ('13700000000', 'x', '另一位', 0)")
       .run().lastInsertRowid,
   )
+  buyerId = server.session('buyer', buyer)
+  otherId = server.session('buyer', other)
 })
 
 describe('goods detail', () => {
@@ -58,7 +63,7 @@ describe('goods detail', () => {
   it('goods_show: the follow state is the caller’s, the shop count a plain number, recommendations exclude the goods', async () => {
     const goods = goodsWith(0)
     server.db.prepare('INSERT OR IGNORE INTO goods_follows (buyer_id, goods_id, created_at) VALUES (?, ?, 0)').run(buyer, goods.id)
-    const mine = await get<GoodsDetail>('userGoods/goods_show', { goods_id: goods.id, user_id: buyer })
+    const mine = await get<GoodsDetail>('userGoods/goods_show', { goods_id: goods.id, user_id: buyerId })
     const guest = await get<GoodsDetail>('userGoods/goods_show', { goods_id: goods.id, user_id: '' })
     expect([mine.data.goods.follow, guest.data.goods.follow]).toEqual([1, 0])
     const shop = one<{ followers: number; company: string }>('SELECT followers, company FROM shops WHERE id = ?', goods.shop_id)
@@ -112,12 +117,12 @@ describe('join_cart', () => {
     const goods = goodsWith(2)
     const sku = one<{ id: number }>('SELECT id FROM skus WHERE goods_id = ? AND stock >= 5 ORDER BY id LIMIT 1', goods.id)
     server.db.prepare('DELETE FROM cart_rows').run()
-    expect(await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyer, sku_id: sku.id, num: 2 })).toMatchObject({
+    expect(await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyerId, sku_id: sku.id, num: 2 })).toMatchObject({
       status: 1,
       msg: '加入购物车成功',
     })
-    await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyer, sku_id: sku.id, num: 3 })
-    await get('userGoods/join_cart', { goods_id: goods.id, user_id: other, sku_id: sku.id, num: 1 })
+    await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyerId, sku_id: sku.id, num: 3 })
+    await get('userGoods/join_cart', { goods_id: goods.id, user_id: otherId, sku_id: sku.id, num: 1 })
     expect(cartRows(buyer)).toEqual([{ goods_id: goods.id, sku_id: sku.id, quantity: 5 }])
     expect(cartRows(other)).toEqual([{ goods_id: goods.id, sku_id: sku.id, quantity: 1 }])
   })
@@ -126,7 +131,7 @@ describe('join_cart', () => {
     const goods = goodsWith(0)
     const sku = one<{ id: number }>('SELECT id FROM skus WHERE goods_id = ?', goods.id)
     server.db.prepare('DELETE FROM cart_rows').run()
-    expect((await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyer, sku_id: '', num: 1 })).status).toBe(1)
+    expect((await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyerId, sku_id: '', num: 1 })).status).toBe(1)
     expect(cartRows(buyer)).toEqual([{ goods_id: goods.id, sku_id: sku.id, quantity: 1 }])
   })
 
@@ -142,7 +147,7 @@ describe('join_cart', () => {
     const goods = goodsWith(2)
     const sku = one<{ id: number; stock: number }>('SELECT id, stock FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1', goods.id)
     const foreign = one<{ id: number }>('SELECT id FROM skus WHERE goods_id != ? LIMIT 1', goods.id)
-    const query: Record<string, string | number> = { goods_id: goods.id, user_id: buyer, sku_id: sku.id, num: 1, ...change }
+    const query: Record<string, string | number> = { goods_id: goods.id, user_id: buyerId, sku_id: sku.id, num: 1, ...change }
     if (query.sku_id === 'FOREIGN') query.sku_id = foreign.id
     if (query.num === 'STOCK+1') query.num = sku.stock + 1
     const before = cartRows(buyer)
@@ -154,8 +159,8 @@ describe('join_cart', () => {
     const goods = goodsWith(1)
     const sku = one<{ id: number; stock: number }>('SELECT id, stock FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1', goods.id)
     server.db.prepare('DELETE FROM cart_rows').run()
-    await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyer, sku_id: sku.id, num: sku.stock })
-    expect(await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyer, sku_id: sku.id, num: 1 })).toMatchObject({ msg: '库存不足' })
+    await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyerId, sku_id: sku.id, num: sku.stock })
+    expect(await get('userGoods/join_cart', { goods_id: goods.id, user_id: buyerId, sku_id: sku.id, num: 1 })).toMatchObject({ msg: '库存不足' })
     expect(cartRows(buyer)).toEqual([{ goods_id: goods.id, sku_id: sku.id, quantity: sku.stock }])
   })
 })
@@ -163,17 +168,17 @@ describe('join_cart', () => {
 describe('coupons', () => {
   it('business_coupon marks the coupons this buyer holds; receive_coupon takes one once', async () => {
     const goods = goodsWith(0)
-    const coupons = await get<BusinessCoupon>('userGoods/business_coupon', { goods_id: goods.id, user_id: other })
+    const coupons = await get<BusinessCoupon>('userGoods/business_coupon', { goods_id: goods.id, user_id: otherId })
     expect(coupons.data.coupon.map((c) => c.exist)).toEqual([0, 0, 0])
     const coupon = coupons.data.coupon[1]
     expect(coupon).toMatchObject({ satisfy: 100, reduce: 15 })
-    const take = { goods_id: goods.id, business_id: goods.shop_id, coupon_id: coupon.id, user_id: other }
+    const take = { goods_id: goods.id, business_id: goods.shop_id, coupon_id: coupon.id, user_id: otherId }
     expect(await get('userGoods/receive_coupon', take)).toMatchObject({ status: 1, msg: '领取成功' })
     expect(await get('userGoods/receive_coupon', take)).toMatchObject({ status: 0, msg: '您已领取过该优惠券' })
-    const again = await get<BusinessCoupon>('userGoods/business_coupon', { goods_id: goods.id, user_id: other })
+    const again = await get<BusinessCoupon>('userGoods/business_coupon', { goods_id: goods.id, user_id: otherId })
     expect(again.data.coupon.map((c) => c.exist)).toEqual([0, 1, 0])
     server.db.prepare('DELETE FROM buyer_coupons WHERE buyer_id = ?').run(buyer)
-    const theirs = await get<BusinessCoupon>('userGoods/business_coupon', { goods_id: goods.id, user_id: buyer })
+    const theirs = await get<BusinessCoupon>('userGoods/business_coupon', { goods_id: goods.id, user_id: buyerId })
     expect(theirs.data.coupon.map((c) => c.exist)).toEqual([0, 0, 0])
   })
 
@@ -185,7 +190,7 @@ describe('coupons', () => {
         .prepare("INSERT INTO shop_coupons (shop_id, satisfy_fen, reduce_fen, end_time, created_at) VALUES (?, 1000, 100, '2026-02-28', 0)")
         .run(goods.shop_id).lastInsertRowid,
     )
-    const take = (coupon_id: number, user_id: number | string = other) =>
+    const take = (coupon_id: number, user_id: number | string = otherId) =>
       get('userGoods/receive_coupon', { goods_id: goods.id, business_id: goods.shop_id, coupon_id, user_id })
     expect(await take(foreign.id)).toMatchObject({ status: 0, msg: '优惠券不存在' })
     expect(await take(expired)).toMatchObject({ status: 0, msg: '优惠券已过期' })
@@ -199,9 +204,9 @@ describe('follows and the shop page', () => {
     const goods = goodsWith(1)
     const follows = (id: number) => one<{ n: number }>('SELECT COUNT(*) AS n FROM goods_follows WHERE buyer_id = ? AND goods_id = ?', id, goods.id).n
     const before = follows(buyer)
-    await get('userGoods/goods_follow', { goods_id: goods.id, user_id: other })
+    await get('userGoods/goods_follow', { goods_id: goods.id, user_id: otherId })
     expect([follows(other), follows(buyer)]).toEqual([1, before])
-    await get('userGoods/goods_follow', { goods_id: goods.id, user_id: other })
+    await get('userGoods/goods_follow', { goods_id: goods.id, user_id: otherId })
     expect(follows(other)).toBe(0)
     expect(await get('userGoods/goods_follow', { goods_id: goods.id, user_id: '' })).toMatchObject({ status: 0, msg: '请先登录' })
   })
@@ -223,12 +228,12 @@ describe('follows and the shop page', () => {
     const shop = one<{ id: number }>('SELECT id FROM shops ORDER BY id LIMIT 1')
     server.db.prepare('UPDATE shops SET followers = 1234 WHERE id = ?').run(shop.id)
     const state = async () => {
-      const home = await get<BusinessHome>('userGoods/business_home', { business_id: shop.id, user_id: other })
+      const home = await get<BusinessHome>('userGoods/business_home', { business_id: shop.id, user_id: otherId })
       return [home.data.follow, one<{ followers: number }>('SELECT followers FROM shops WHERE id = ?', shop.id).followers]
     }
-    await get('userGoods/business_follow', { business_id: shop.id, user_id: other })
+    await get('userGoods/business_follow', { business_id: shop.id, user_id: otherId })
     expect(await state()).toEqual([1, 1235])
-    await get('userGoods/business_follow', { business_id: shop.id, user_id: other })
+    await get('userGoods/business_follow', { business_id: shop.id, user_id: otherId })
     expect(await state()).toEqual([0, 1234])
   })
 

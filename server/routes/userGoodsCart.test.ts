@@ -102,7 +102,7 @@ describe('checkout preview', () => {
     const f = checkoutFixture()
     const lists = positions([{ goods: f.pen.goods, sku: '', num: 1 }])
     expect(await f.server.get('userGoods/paramBuy', { user_id: f.buyer, address_id: f.otherAddress, ...lists })).toMatchObject({ status: 0, msg: '地址不存在' })
-    f.server.db.prepare('DELETE FROM addresses WHERE buyer_id = ?').run(f.buyer)
+    f.server.db.prepare('DELETE FROM addresses WHERE buyer_id = ?').run(f.buyerRow)
     expect(await f.server.get('userGoods/paramBuy', { user_id: f.buyer, address_id: '', ...lists })).toMatchObject({ status: 1, data: { address: null } })
   })
 })

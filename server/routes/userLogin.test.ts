@@ -4,10 +4,12 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { openDb } from '../db/open'
-import { CODE_LIFETIME_MS } from '../sms'
+import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../sms'
 import { createTestServer, DEMO } from '../testing'
 
 const NEW_PHONE = '13700000001'
+/** A session id: 24 random bytes as URL-safe text. */
+const SESSION_ID = /^[\w-]{32}$/
 
 function clock(start = Date.UTC(2026, 0, 1)) {
   let now = start
@@ -27,7 +29,7 @@ describe('userLogin/login', () => {
     expect(await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: DEMO.buyerPassword })).toEqual({
       status: 1,
       msg: '登录成功',
-      data: { id: expect.any(Number), nickname: DEMO.buyerNickname },
+      data: { id: expect.stringMatching(SESSION_ID), nickname: DEMO.buyerNickname },
     })
     const wrong: Record<string, string>[] = [
       { phone: DEMO.buyerPhone, password: 'demo12345' },
@@ -73,13 +75,16 @@ describe('userLogin/sms_send', () => {
 
 describe('userLogin/register', () => {
   it('registers with a sent code, signs in with the new password, and refuses the phone a second time', async () => {
-    const server = createTestServer()
+    const time = clock()
+    const server = createTestServer({ now: time.now })
     const code = await sendCode(server, NEW_PHONE)
     const reply = await server.get('userLogin/register', { phone: NEW_PHONE, code, password: 'secret1', repassword: 'secret1' })
-    expect(reply).toEqual({ status: 1, msg: '注册成功', data: { id: expect.any(Number), nickname: '用户0001' } })
+    expect(reply).toEqual({ status: 1, msg: '注册成功', data: { id: expect.stringMatching(SESSION_ID), nickname: '用户0001' } })
     const signedIn = await server.get('userLogin/login', { phone: NEW_PHONE, password: 'secret1' })
-    expect(signedIn).toMatchObject({ status: 1, data: reply.data })
+    expect(signedIn).toMatchObject({ status: 1, data: { nickname: '用户0001' } })
+    expect(signedIn.data?.id).not.toBe(reply.data?.id)
 
+    time.advance(RESEND_AFTER_MS)
     const again = await sendCode(server, NEW_PHONE)
     expect(await server.get('userLogin/register', { phone: NEW_PHONE, code: again, password: 'x', repassword: 'x' })).toEqual({
       status: 0,

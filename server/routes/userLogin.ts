@@ -1,10 +1,11 @@
 import type { PasswordForm, SignedIn } from '../../api/userLogin'
 import type { ServerContext } from '../context'
 import { isPhone, textOf } from '../input'
-import { hashPassword, verifyPassword } from '../password'
+import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router, type TextQuery } from '../router'
 import { endSessions, openSession } from '../sessions'
-import { sendCode, useCode } from '../sms'
+import { checkSignIn, SLOWED_MSG } from '../signIn'
+import { checkCode, sendCode, spendCode } from '../sms'
 
 interface BuyerLogin {
   id: number
@@ -12,26 +13,34 @@ interface BuyerLogin {
   password_hash: string
 }
 
-/** Checks a registration or reset form; the code is checked last, so a refused form leaves it unspent. */
-function checkForm(query: TextQuery<'userLogin/register'>): Omit<PasswordForm, 'repassword'> {
-  const form = { phone: textOf(query.phone), code: textOf(query.code), password: textOf(query.password) }
+const WRONG_CODE = '验证码错误或已过期'
+
+/** Checks a registration or reset form and its code; the password is hashed only after both pass. */
+function checkForm(ctx: ServerContext, query: TextQuery<'userLogin/register'>): Omit<PasswordForm, 'repassword' | 'code'> & { codeId: number } {
+  const form = { phone: textOf(query.phone), password: textOf(query.password) }
   if (!isPhone(form.phone)) throw new Refusal('手机号格式不正确')
   if (form.password === '') throw new Refusal('请输入密码')
   if (form.password !== textOf(query.repassword)) throw new Refusal('两次密码不一致')
-  return form
+  const codeId = checkCode(ctx, form.phone, 'buyer', textOf(query.code))
+  if (codeId === undefined) throw new Refusal(WRONG_CODE)
+  return { ...form, codeId }
 }
 
-function spendCode(ctx: ServerContext, form: { phone: string; code: string }): void {
-  if (!useCode(ctx, form.phone, 'buyer', form.code)) throw new Refusal('验证码错误或已过期')
+/** Spends the checked code inside the caller's transaction; a code spent meanwhile refuses the form. */
+function spend(ctx: ServerContext, codeId: number): void {
+  if (!spendCode(ctx, codeId)) throw new Refusal(WRONG_CODE)
 }
 
 export function userLogin(router: Router, ctx: ServerContext): void {
   const { db } = ctx
   const byPhone = db.prepare('SELECT id, nickname, password_hash FROM buyers WHERE phone = ?')
 
-  router.get('userLogin/login', (query) => {
-    const buyer = byPhone.get(textOf(query.phone)) as BuyerLogin | undefined
-    if (!buyer || !verifyPassword(textOf(query.password), buyer.password_hash)) return refuse('手机号或密码错误')
+  router.get('userLogin/login', async (query) => {
+    const phone = textOf(query.phone)
+    const buyer = byPhone.get(phone) as BuyerLogin | undefined
+    const outcome = await checkSignIn(ctx, 'buyer', phone, textOf(query.password), buyer?.password_hash)
+    if (outcome === 'slowed') return refuse(SLOWED_MSG)
+    if (outcome === 'wrong' || !buyer) return refuse('手机号或密码错误')
     return ok<SignedIn>({ id: openSession(db, 'buyer', buyer.id, ctx.now()), nickname: buyer.nickname }, '登录成功')
   })
 
@@ -42,28 +51,32 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     return ok(null, '验证码已发送')
   })
 
-  router.get('userLogin/register', (query) => {
-    const form = checkForm(query)
+  router.get('userLogin/register', async (query) => {
+    const form = checkForm(ctx, query)
+    if (byPhone.get(form.phone)) return refuse('该手机号已注册')
     const nickname = `用户${form.phone.slice(-4)}`
-    const hash = hashPassword(form.password)
+    const hash = await hashPassword(form.password)
     const id = db.transaction(() => {
       if (byPhone.get(form.phone)) throw new Refusal('该手机号已注册')
-      spendCode(ctx, form)
-      return db
-        .prepare('INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)')
-        .run(form.phone, hash, nickname, ctx.now()).lastInsertRowid
+      spend(ctx, form.codeId)
+      return Number(
+        db.prepare('INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)').run(form.phone, hash, nickname, ctx.now())
+          .lastInsertRowid,
+      )
     })()
-    return ok<SignedIn>({ id: openSession(db, 'buyer', Number(id), ctx.now()), nickname }, '注册成功')
+    return ok<SignedIn>({ id: openSession(db, 'buyer', id, ctx.now()), nickname }, '注册成功')
   })
 
-  router.get('userLogin/forget', (query) => {
-    const form = checkForm(query)
-    const hash = hashPassword(form.password)
+  router.get('userLogin/forget', async (query) => {
+    const form = checkForm(ctx, query)
+    if (!byPhone.get(form.phone)) return refuse('该手机号未注册')
+    const hash = await hashPassword(form.password)
     db.transaction(() => {
       const buyer = byPhone.get(form.phone) as BuyerLogin | undefined
       if (!buyer) throw new Refusal('该手机号未注册')
-      spendCode(ctx, form)
+      spend(ctx, form.codeId)
       db.prepare('UPDATE buyers SET password_hash = ? WHERE id = ?').run(hash, buyer.id)
+      // A reset password ends every session: whoever knew the old one is signed out.
       endSessions(db, 'buyer', buyer.id)
     })()
     return ok(null, '重置成功')

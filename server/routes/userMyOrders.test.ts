@@ -104,9 +104,9 @@ describe('order moves', () => {
 
   it('gives back the stock and the coupon of a cancelled order', async () => {
     const f = checkoutFixture()
-    const session = f.server.session('buyer', f.buyer)
+    const session = f.buyer
     const stock = () => (f.server.db.prepare('SELECT stock FROM skus WHERE id = ?').get(f.pen.sku) as { stock: number }).stock
-    const coupon = () => f.server.db.prepare('SELECT used, order_id FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyer, f.coupons.shop1At25)
+    const coupon = () => f.server.db.prepare('SELECT used, order_id FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyerRow, f.coupons.shop1At25)
     const created = await f.server.reply<{ common_number: string }>('userOrder/create', {
       user_id: session, address_id: f.address, ...positions([{ goods: f.pen.goods, sku: '', num: 3 }]), coupon_id: `${f.coupons.shop1At25} `,
     })

@@ -2,7 +2,7 @@ import type { EvaluateGoods, OrderSummary } from '../../api/userMyOrders'
 import type { ServerContext } from '../context'
 import { buyerIdOf, idOf, intOf, textOf } from '../input'
 import { yuan } from '../money'
-import { buyerOrder, linesOf } from '../orderRecords'
+import { buyerOrder, orderLinesOf } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
 import { saveUpload } from '../uploads'
 
@@ -67,7 +67,7 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
          ORDER BY o.created_at DESC, o.id DESC`,
       )
       .all(buyer, tab, tab) as { id: number; order_number: string; company: string; status: number; total_fen: number; express_id: number | null; express_num: string }[]
-    const lines = linesOf(db, rows.map((row) => row.id))
+    const lines = orderLinesOf(db, rows.map((row) => row.id))
     const item: OrderSummary[] = rows.map((row) => ({
       id: row.id,
       order_number: row.order_number,

@@ -64,8 +64,8 @@ describe('order creation', () => {
     ])
     expect([stock(f, f.pen.sku), stock(f, f.paper.red), stock(f, f.cheap.dime)]).toEqual([3, 9, 49])
     // The cart rows bought are gone; the coupon is spent.
-    expect(f.server.db.prepare('SELECT id FROM cart_rows WHERE buyer_id = ?').all(f.buyer)).toEqual([])
-    const coupon = f.server.db.prepare('SELECT used FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyer, f.coupons.shop1At25)
+    expect(f.server.db.prepare('SELECT id FROM cart_rows WHERE buyer_id = ?').all(f.buyerRow)).toEqual([])
+    const coupon = f.server.db.prepare('SELECT used FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyerRow, f.coupons.shop1At25)
     expect(coupon).toEqual({ used: 1 })
     expect((await createOrder(f, { ...lists, coupon_id: `${f.coupons.shop1At25} 0 0 ` })) as object).toMatchObject({ status: 0, msg: '优惠券不可用' })
   })
@@ -89,12 +89,14 @@ describe('order creation', () => {
     expect(stock(f, f.pen.sku)).toBe(5)
   })
 
-  it('refuses an address that is not the caller\'s, and a caller that is nobody', async () => {
+  it('refuses an address that is not the caller\'s, a caller that is nobody, and overlong or unprintable texts', async () => {
     const f = checkoutFixture()
     const lists = positions([{ goods: f.pen.goods, sku: '', num: 1 }])
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', address_id: f.otherAddress })).toMatchObject({ status: 0, msg: '地址不存在' })
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', address_id: '' })).toMatchObject({ status: 0, msg: '请选择地址' })
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', user_id: 999 })).toMatchObject({ status: 0, msg: '请先登录' })
+    expect(await createOrder(f, { ...lists, coupon_id: '0 ', message: '请'.repeat(201) })).toMatchObject({ status: 0, msg: '买家留言不能超过200个字' })
+    expect(await createOrder(f, { ...lists, coupon_id: '0 ', company_name: '公司\u0000' })).toMatchObject({ status: 0, msg: '单位名称含有不支持的字符' })
   })
 
   it('rolls the whole order back when a later line finds no stock left', async () => {
@@ -108,8 +110,8 @@ describe('order creation', () => {
     expect(await createOrder(f, { ...lists, coupon_id: `${f.coupons.shop1At25} 0 0 ` })).toMatchObject({ status: 0, msg: '台灯库存不足' })
     expect([stock(f, f.pen.sku), stock(f, f.lamp.sku)]).toEqual([5, 1])
     expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
-    expect(f.server.db.prepare('SELECT used FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyer, f.coupons.shop1At25)).toEqual({ used: 0 })
-    expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM cart_rows WHERE buyer_id = ?').get(f.buyer)).toEqual({ n: 2 })
+    expect(f.server.db.prepare('SELECT used FROM buyer_coupons WHERE buyer_id = ? AND coupon_id = ?').get(f.buyerRow, f.coupons.shop1At25)).toEqual({ used: 0 })
+    expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM cart_rows WHERE buyer_id = ?').get(f.buyerRow)).toEqual({ n: 2 })
   })
 })
 
@@ -129,7 +131,7 @@ describe('two buyers racing for the last piece', () => {
     const dbs = [openDb(file), openDb(file)]
     const apps = dbs.map((db) => createApp({ db, uploadsDir: join(dir, 'uploads'), log: () => undefined }))
     const lists = positions([{ goods: f.lamp.goods, sku: '', num: 1 }])
-    const order = async (index: number, buyer: number, address: number) => {
+    const order = async (index: number, buyer: string, address: number) => {
       const search = new URLSearchParams({ ...lists, user_id: String(buyer), address_id: String(address), coupon_id: '0 ' })
       const response = await apps[index].fetch(new Request(`http://localhost/index.php/home/userOrder/create?${search}`))
       return (await response.json()) as { status: number; msg: string }

@@ -1,23 +1,17 @@
-import { randomInt } from 'node:crypto'
 import type { OrderAddress, OrderCreated, OrderDetail, PaySuccessInfo } from '../../api/userOrder'
 import { checkoutOf, groupTotalFen, ownAddress, splitPositions, type CheckoutGroup } from '../checkout'
 import { today } from '../promotions'
 import type { ServerContext } from '../context'
 import { takeStock } from '../db/stock'
-import { buyerIdOf, idOf, intOf, textOf } from '../input'
+import { buyerIdOf, fieldOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
-import { linesOf, timeText } from '../orderRecords'
+import { issueNumber } from '../numbers'
+import { orderLinesOf, timeText } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
 
 /** Orders as the buyer creates them: one per shop of a checkout, paid together under one common number. */
 
 const SUGGESTION_COUNT = 6
-
-/** "20240601123045" and six random digits: ordered by time, unguessable enough for a stand-in. */
-function orderNumber(ctx: ServerContext, prefix: string): string {
-  const stamp = new Date(ctx.now()).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${prefix}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
-}
 
 interface ChosenCoupon {
   buyerCouponId: number
@@ -58,11 +52,12 @@ export function userOrder(router: Router, ctx: ServerContext): void {
     const invoice = {
       is_invoice: textOf(query.is_invoice) === '' ? 0 : intOf(query.is_invoice, { min: 0, max: 1 }),
       is_company: textOf(query.is_company) === '' ? 0 : intOf(query.is_company, { min: 0, max: 1 }),
-      company_name: textOf(query.company_name),
-      company_code: textOf(query.company_code),
+      company_name: fieldOf(query.company_name, { name: '单位名称', max: 60 }),
+      company_code: fieldOf(query.company_code, { name: '纳税人识别号', max: 30 }),
     }
-    const common = orderNumber(ctx, 'C')
-    const totalFen = db.transaction(() => {
+    const message = linesOf(query.message, { name: '买家留言', max: 200 })
+    const { common, totalFen } = db.transaction(() => {
+      const common = issueNumber(ctx, 'C')
       // Worked out inside the transaction, so prices, stock and coupons are those the order is written with.
       const groups = checkoutOf(ctx, buyer, query)
       const coupons = chosenCoupons(ctx, buyer, groups, query.coupon_id)
@@ -84,7 +79,7 @@ export function userOrder(router: Router, ctx: ServerContext): void {
         const total = groupTotalFen(group, couponFen)
         sum += total
         const orderId = insertOrder.run(
-          orderNumber(ctx, ''),
+          issueNumber(ctx, ''),
           common,
           buyer,
           group.shopId,
@@ -99,7 +94,7 @@ export function userOrder(router: Router, ctx: ServerContext): void {
           couponFen,
           coupon?.buyerCouponId ?? null,
           total,
-          textOf(query.message),
+          message,
           invoice.is_invoice,
           invoice.is_company,
           invoice.company_name,
@@ -113,7 +108,7 @@ export function userOrder(router: Router, ctx: ServerContext): void {
         }
         if (coupon && useCoupon.run(orderId, coupon.buyerCouponId).changes !== 1) throw new Refusal('优惠券不可用')
       })
-      return sum
+      return { common, totalFen: sum }
     })()
     return ok<OrderCreated>({ common_number: common, order_price: yuan(totalFen) }, '下单成功')
   })
@@ -149,7 +144,7 @@ export function userOrder(router: Router, ctx: ServerContext): void {
           is_invoice: number; created_at: number; shipped_at: number | null; company: string }
       | undefined
     if (!order) throw new Refusal('订单不存在')
-    const goods = linesOf(db, [order.id]).get(order.id) ?? []
+    const goods = orderLinesOf(db, [order.id]).get(order.id) ?? []
     const detail: OrderDetail = {
       order_status: order.status,
       order_id: order.id,

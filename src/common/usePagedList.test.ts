@@ -1,20 +1,20 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { PAGE_KEY, createPageContext, pageMounted, reachBottom } from '@/platform/page'
+import { PAGE_KEY, createPageContext, pageMounted, reachBottom, unloadPage } from '@/platform/page'
 import { usePagedList, type PagedList } from './usePagedList'
 
 let nextId = 90000
 const settle = () => new Promise((resolve) => setTimeout(resolve))
 
 /** A page holding only the list, with the pages it asked for. */
-function pageWith(fetch: (page: number) => Promise<number[] | null>, askPastEnd?: boolean) {
+function pageWith(fetch: (page: number) => Promise<number[] | null>, askPastEnd?: boolean, debounceMs?: number) {
   const asked: number[] = []
   const context = createPageContext({ id: nextId++, route: 'test/list', query: {} }, true)
   let paged!: PagedList<number>
   const Page = defineComponent({
     setup() {
-      paged = usePagedList<number>({ askPastEnd, fetch: (page) => (asked.push(page), fetch(page)) })
+      paged = usePagedList<number>({ askPastEnd, debounceMs, fetch: (page) => (asked.push(page), fetch(page)) })
       return () => h('div')
     },
   })
@@ -24,7 +24,7 @@ function pageWith(fetch: (page: number) => Promise<number[] | null>, askPastEnd?
     reachBottom(context)
     await settle()
   }
-  return { asked, paged, bottom }
+  return { asked, paged, bottom, context }
 }
 
 /** Answers handed out one per request; an exhausted list answers empty pages. */
@@ -66,5 +66,31 @@ describe('usePagedList', () => {
     await settle()
     expect(paged.list.value).toEqual([8])
     expect(paged.loading.value).toBe(false)
+  })
+})
+
+describe('usePagedList with a debounced bottom', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('asks once after a burst, and not at all once a reload or the page closing came between', async () => {
+    vi.useFakeTimers()
+    const { asked, paged, context } = pageWith(async () => [1], false, 1000)
+    await paged.loadMore()
+    for (let i = 0; i < 3; i++) {
+      reachBottom(context)
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    await vi.advanceTimersByTimeAsync(500)
+    expect(asked).toEqual([1, 2])
+
+    reachBottom(context)
+    await paged.reload()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked).toEqual([1, 2, 1])
+
+    reachBottom(context)
+    unloadPage(context)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked).toEqual([1, 2, 1])
   })
 })

@@ -1,11 +1,13 @@
 import { ref, type Ref } from 'vue'
-import { onReachBottom } from '@/platform/page'
+import { onReachBottom, onUnload } from '@/platform/page'
 
 export interface PagedListOptions<T> {
   /** Asks for one page (counted from 1): its rows, or null when it was refused or failed. */
   fetch: (page: number) => Promise<T[] | null>
   /** After an empty page, reaching the bottom asks for the next page again instead of stopping. */
   askPastEnd?: boolean
+  /** Reaching the bottom asks only once this long has passed without reaching it again. */
+  debounceMs?: number
 }
 
 export interface PagedList<T> {
@@ -18,7 +20,7 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   /** Asks for the page after `page`. */
   loadMore: () => Promise<void>
-  /** Empties the list and asks for page 1; a reply still on its way for the old list is dropped. */
+  /** Empties the list and asks for page 1; a reply still on its way for the old list is dropped, and so is a pending reach-bottom. */
   reload: () => Promise<void>
 }
 
@@ -48,7 +50,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     page.value = next
   }
 
+  let bottomTimer: ReturnType<typeof setTimeout> | undefined
+
   function reload(): Promise<void> {
+    clearTimeout(bottomTimer)
     generation++
     list.value = []
     page.value = 0
@@ -57,7 +62,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return loadMore()
   }
 
-  onReachBottom(() => void loadMore())
+  const debounceMs = options.debounceMs
+  if (debounceMs === undefined) onReachBottom(() => void loadMore())
+  else {
+    onReachBottom(() => {
+      clearTimeout(bottomTimer)
+      bottomTimer = setTimeout(() => void loadMore(), debounceMs)
+    })
+    // A page that has closed asks for nothing more.
+    onUnload(() => clearTimeout(bottomTimer))
+  }
 
   return { list, page, loading, finished, loadMore, reload }
 }

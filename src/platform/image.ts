@@ -74,7 +74,7 @@ export async function compress(file: File): Promise<{ blob: Blob; name: string }
     if (!blob) throw new Error('canvas gave no picture')
     return { blob, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' }
   } catch (error) {
-    console.warn('compress', error)
+    console.warn(`compress: ${String(error)}`)
     return { blob: file, name: file.name }
   }
 }

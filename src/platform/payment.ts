@@ -101,7 +101,7 @@ export async function requestPayment(provider: PayProvider, orderInfo: string): 
   try {
     return (await native.requestPayment({ provider, orderInfo })) === true
   } catch (error) {
-    console.warn('requestPayment', error)
+    console.warn(`requestPayment: ${String(error)}`)
     return false
   }
 }

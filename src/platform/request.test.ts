@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackState, onFeedback, showLoading, type FeedbackEvent } from './feedback'
-import { NETWORK_ERROR, call, sendUpload, setTransport, settle, type CallOptions } from './request'
+import { NETWORK_ERROR, REQUEST_TIMEOUT_MS, call, sendUpload, setTransport, settle, type CallOptions } from './request'
 
 let events: FeedbackEvent[]
 let stop: () => void
@@ -52,6 +52,24 @@ describe('call', () => {
     answer('<html>Server Error</html>')
     const outcome = await call('userGoods/cart_index', { user_id: '1' })
     expect(outcome).toMatchObject({ ok: false, failed: false })
+  })
+
+  it('a server that never answers counts as failed after 20 s, and the request is abandoned', async () => {
+    vi.useFakeTimers()
+    let signal: AbortSignal | undefined
+    setTransport((request) => {
+      signal = request.signal
+      return new Promise<Response>(() => undefined)
+    })
+    const pending = call('userGoods/cart_index', { user_id: '1' }, { loading: '正在加载中...', loadingMask: true })
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+    expect(feedbackState.loading).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pending).toEqual({ ok: false, failed: true })
+    expect(signal?.aborted).toBe(true)
+    expect(feedbackState.loading).toBeNull()
+    expect(toasts()[0]).toMatchObject({ title: NETWORK_ERROR })
+    vi.useRealTimers()
   })
 
   it('no reply: the network toast, masked and without icon, and the indicator gone', async () => {

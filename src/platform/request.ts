@@ -39,49 +39,51 @@ async function readBody(response: Response): Promise<Body> {
   }
 }
 
-/** GET with the keys as the query string; the HTTP status is never looked at. */
-export async function send(endpoint: string, query: Query = {}): Promise<Body | undefined> {
+/** A request with no answer by then counts as failed, so a hung server never leaves an indicator up. */
+export const REQUEST_TIMEOUT_MS = 20_000
+
+/** One exchange through the transport: the reply's body, or `undefined` when none arrived in time. */
+async function exchange(label: string, url: string, init: RequestInit = {}): Promise<Body | undefined> {
+  const abort = new AbortController()
+  const timedOut = new Promise<never>((_, fail) => {
+    abort.signal.addEventListener('abort', () => fail(new Error(`no answer in ${REQUEST_TIMEOUT_MS / 1000} s`)))
+  })
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
   try {
-    return await readBody(await transport(new Request(endpointUrl(endpoint, query))))
+    return await Promise.race([transport(new Request(url, { ...init, signal: abort.signal })).then(readBody), timedOut])
   } catch (error) {
-    console.warn(`${endpoint}: ${String(error)}`)
+    console.warn(`${label}: ${String(error)}`)
     return undefined
+  } finally {
+    clearTimeout(timer)
   }
 }
 
-/** Multipart post: one file part plus text fields; the text reply is parsed like any other. */
-export async function sendUpload(
-  endpoint: string,
-  file: { part: string; blob: Blob; name: string },
-  fields: Query = {},
-): Promise<Body | undefined> {
+/** GET with the keys as the query string; the HTTP status is never looked at. */
+export function send(endpoint: string, query: Query = {}): Promise<Body | undefined> {
+  return exchange(endpoint, endpointUrl(endpoint, query))
+}
+
+export interface UploadFile {
+  part: string
+  blob: Blob
+  name: string
+}
+
+/** Multipart post: one file part (none when `file` is null) plus text fields; the text reply is parsed like any other. */
+export function sendUpload(endpoint: string, file: UploadFile | null, fields: Query = {}): Promise<Body | undefined> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) {
     for (const item of Array.isArray(value) ? value : [value]) form.append(key, String(item))
   }
   // A File carries its name on every platform; some drop the third argument of append for a bare Blob.
-  form.append(file.part, new File([file.blob], file.name, { type: file.blob.type }))
-  try {
-    return await readBody(await transport(new Request(absolute(apiBase + endpoint), { method: 'POST', body: form })))
-  } catch (error) {
-    console.warn(`${endpoint}: ${String(error)}`)
-    return undefined
-  }
+  if (file) form.append(file.part, new File([file.blob], file.name, { type: file.blob.type }))
+  return exchange(endpoint, absolute(apiBase + endpoint), { method: 'POST', body: form })
 }
 
 /** JSON post to an address of our own (the payment sandbox), through the same transport. */
-export async function sendJson(address: string, body: unknown): Promise<Body | undefined> {
-  const request = new Request(absolute(address), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  try {
-    return await readBody(await transport(request))
-  } catch (error) {
-    console.warn(`${address}: ${String(error)}`)
-    return undefined
-  }
+export function sendJson(address: string, body: unknown): Promise<Body | undefined> {
+  return exchange(address, absolute(address), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 }
 
 export interface CallOptions {
@@ -152,7 +154,7 @@ export async function call<E extends EndpointName>(
 /** One upload: the same sequence with a multipart body. */
 export async function upload<E extends EndpointName>(
   endpoint: E,
-  file: { part: string; blob: Blob; name: string },
+  file: UploadFile | null,
   fields: QueryOf<E>,
   options: CallOptions = {},
 ): Promise<Outcome<DataOf<E>>> {

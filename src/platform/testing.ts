@@ -47,6 +47,8 @@ export interface Harness {
   open(url: string): Promise<void>
   back(): Promise<void>
   flush(): Promise<void>
+  /** Flushes, then waits for the requests in flight to be answered (a sign-in hashes on the server's thread pool). */
+  settle(): Promise<void>
   route(): string
   query(): Record<string, string>
   /** Routes of the stack, bottom first. */
@@ -86,6 +88,7 @@ export async function mountApp(options: { transport?: Transport; at?: string; st
 
   const requests: SentRequest[] = []
   const feedback: FeedbackEvent[] = []
+  let inFlight = 0
   const stopFeedback = onFeedback((event) => feedback.push(event))
   const inner: Transport = options.transport ?? (() => Promise.reject(new Error('no transport')))
   setTransport(async (request) => {
@@ -94,7 +97,12 @@ export async function mountApp(options: { transport?: Transport; at?: string; st
     const sent: SentRequest = { endpoint, method: request.method, query: Object.fromEntries(url.searchParams) }
     if (request.method === 'POST') Object.assign(sent, await readFields(request))
     requests.push(sent)
-    return inner(request)
+    inFlight++
+    try {
+      return await inner(request)
+    } finally {
+      inFlight--
+    }
   })
 
   openAt(options.at)
@@ -141,6 +149,11 @@ export async function mountApp(options: { transport?: Transport; at?: string; st
       await flush()
     },
     flush,
+    async settle() {
+      await flush()
+      for (let waited = 0; inFlight > 0 && waited < 5000; waited += 5) await pause(5)
+      await flush()
+    },
     route: () => topEntry()?.route ?? '',
     query: () => ({ ...(topEntry()?.query ?? {}) }),
     stack: () => navState.stack.map((entry) => entry.route),

@@ -168,7 +168,7 @@ describe('cart tab', () => {
 describe('cart tab against the stand-in server', () => {
   it('lists the buyer\'s cart, buys one line and deletes the other on the server', async () => {
     const f = checkoutFixture()
-    app = await mountApp({ at: 'pages/car/car', storage: { userId: String(f.buyer) }, transport: f.server.transport })
+    app = await mountApp({ at: 'pages/car/car', storage: { userId: f.buyer }, transport: f.server.transport })
     expect(app.findAll('.line .name').map((el) => el.textContent)).toEqual(['信纸', '钢笔'])
     await app.tap(ticks()[2])
     expect(total()).toBe('¥20.00')
@@ -178,7 +178,7 @@ describe('cart tab against the stand-in server', () => {
 
     await app.tap(ticks()[1])
     await app.tap('删除')
-    expect(f.server.db.prepare('SELECT id FROM cart_rows WHERE buyer_id = ?').all(f.buyer)).toEqual([{ id: f.cartRows.pen }])
+    expect(f.server.db.prepare('SELECT id FROM cart_rows WHERE buyer_id = ?').all(f.buyerRow)).toEqual([{ id: f.cartRows.pen }])
     expect(app.findAll('.line .name').map((el) => el.textContent)).toEqual(['钢笔'])
   })
 })

@@ -120,7 +120,35 @@ describe('sign-in page', () => {
     vi.advanceTimersByTime(2000)
     await app.flush()
     // One return only: a second timer would have stacked a second top-up page.
-    expect(app.stack()).toEqual(['pages/index/index', 'pages/login/login', 'pages/person/topUp'])
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/person/topUp'])
+  })
+
+  it.each([
+    ['pages/person/topUp', 'topUp'],
+    ['pages/person/check', 'check'],
+  ])('after a sign-in asked for by %s, that page stands once above its opener', async (page, back) => {
+    app = await mountApp({ transport: scripted((endpoint) => (endpoint === 'userLogin/login' ? signedIn : { status: 0, msg: '' })) })
+    await app.open(`/${page}`)
+    expect(app.query()).toEqual({ back })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    await fill('13800138000', 'secret')
+    await app.tap('登 录')
+    vi.advanceTimersByTime(2000)
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/index/index', page])
+  })
+
+  it('works again when the buyer comes back to the kept sign-in page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    await openLogin('/pages/login/login?back=prodectdetail&id=5', scripted((endpoint) => (endpoint === 'userLogin/login' ? signedIn : { status: 0, msg: '' })))
+    await fill('13800138000', 'secret')
+    await app.tap('登 录')
+    vi.advanceTimersByTime(2000)
+    await app.flush()
+    await app.back()
+    expect(app.route()).toBe('pages/login/login')
+    await app.tap('登 录')
+    expect(app.requests.filter((request) => request.endpoint === 'userLogin/login')).toHaveLength(2)
   })
 
   it('links: "登陆" opens a second sign-in page without back, "注册", "忘记密码？", "返回首页"', async () => {
@@ -143,11 +171,13 @@ describe('sign-in page', () => {
     await openLogin('/pages/login/login?back=topUp', server.transport)
     await fill(DEMO.buyerPhone, 'wrong')
     await app.tap('登 录')
+    await app.settle()
     expect(app.lastToast()).toMatchObject({ title: '手机号或密码错误', mask: false })
     await fill(DEMO.buyerPhone, DEMO.buyerPassword)
     await app.tap('登 录')
+    await app.settle()
     expect(getStorage('nickname')).toBe(DEMO.buyerNickname)
-    expect(getStorage('userId')).toMatch(/^\d+$/)
+    expect(getStorage('userId')).toMatch(/^[\w-]{32}$/)
     vi.advanceTimersByTime(2000)
     await app.flush()
     expect(app.route()).toBe('pages/person/topUp')

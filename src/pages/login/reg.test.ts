@@ -121,11 +121,12 @@ describe('registration: code button', () => {
     await fill({ phone: '13800138000' })
     await app.tap(codeButton())
     await app.back()
-    const before = vi.getTimerCount()
+    const timers = vi.spyOn(globalThis, 'setTimeout')
     server.release()
     await app.flush()
-    // Only the toast's own timer: no countdown step was set for the closed page.
-    expect(vi.getTimerCount()).toBe(before + 1)
+    // No countdown step was set for the closed page; the toast's own timer has the toast's duration.
+    expect(timers.mock.calls.filter(([, ms]) => ms === 1000)).toEqual([])
+    timers.mockRestore()
   })
 })
 
@@ -197,9 +198,12 @@ describe('registration: submit', () => {
     expect(codeButton().textContent).toBe('已发送（59s）')
     await fill({ code: server.smsCode('13712345678') ?? '', pwd: 'pw123456', apwd: 'pw123456' })
     await app.tap('注册并登录')
+    await app.settle()
     expect(app.lastToast()).toMatchObject({ title: '注册成功！', mask: true })
-    const signIn = (await server.get('userLogin/login', { phone: '13712345678', password: 'pw123456' })) as { data: { id: number } }
-    expect(getStorage('userId')).toBe(String(signIn.data.id))
+    const buyer = server.db.prepare("SELECT b.id FROM buyers b JOIN sessions s ON s.buyer_id = b.id WHERE b.phone = '13712345678'").get()
+    expect(buyer).toBeDefined()
+    expect(getStorage('userId')).toMatch(/^[\w-]{32}$/)
+    expect(await server.get('userMy/address', { user_id: getStorage('userId') })).toMatchObject({ status: 1 })
     await advance(2000)
     expect(app.stack()).toEqual(['pages/index/index'])
   })

@@ -68,7 +68,7 @@ describe('pay-success page against the stand-in server', () => {
       ...positions([{ goods: f.pen.goods, sku: '', num: 1 }]),
       coupon_id: '0 ',
     })) as { data: { common_number: string } }
-    app = await mountApp({ storage: { userId: String(f.buyer) }, transport: f.server.transport })
+    app = await mountApp({ storage: { userId: f.buyer }, transport: f.server.transport })
     await app.open(`/pages/order/paysuccess?addressid=${f.address}&order_number=${created.data.common_number}`)
     expect(app.find('.where')?.textContent).toBe('收货地址：浙江省 杭州市 西湖区文三路1号')
     expect(app.findAll('.card').length).toBeGreaterThan(0)

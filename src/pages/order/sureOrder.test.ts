@@ -126,6 +126,19 @@ describe('confirm-order page: preview', () => {
     expect(footer()).toBe(shown)
   })
 
+  it('floors each shop at 0 on its own, so a large discount of one shop takes nothing off another', async () => {
+    const shop = (price: number, promotion: { man?: number; jian?: number }, freight: number) => ({
+      company: '店',
+      goods: [{ pic: '', name: '货', attr_value: '', price, goods_num: 1 }],
+      promotion: { promotion: '满减', ...promotion },
+      coupon: [],
+      freight: { freight },
+    })
+    const data: CheckoutPreview = { address: home, goods_info: [shop(5, { man: 1, jian: 100 }, 2), shop(10, {}, 3)] }
+    await openPage({ id: '1,2', sku_id: ',', numberValue: '1,1' }, { paramBuy: () => ({ status: 1, msg: '', data }) })
+    expect(footer()).toBe('￥15.00')
+  })
+
   it('a refused preview toasts its msg and shows no shop', async () => {
     await openPage(cartQuery, { paramBuy: () => ({ status: 0, msg: '商品已下架' }) })
     expect(app.lastToast()).toMatchObject({ title: '商品已下架', icon: 'none', mask: true })
@@ -369,7 +382,7 @@ describe('confirm-order page: order and payment', () => {
 describe('confirm-order page against the stand-in server', () => {
   it('previews, takes a coupon, creates and pays the order in the sandbox, and ends on the pay-success page', async () => {
     const f = checkoutFixture()
-    app = await mountApp({ storage: { userId: String(f.buyer) }, transport: f.server.transport })
+    app = await mountApp({ storage: { userId: f.buyer }, transport: f.server.transport })
     await app.open(buildUrl('/pages/order/sureOrder', { id: `${f.pen.goods},${f.lamp.goods}`, sku_id: ',', numberValue: '2,1' }))
     // 20.00 - 3.00 promotion + 6.00 freight, and 8.00.
     expect(footer()).toBe('￥31.00')
@@ -384,7 +397,7 @@ describe('confirm-order page against the stand-in server', () => {
     await app.flush()
     expect(app.route()).toBe('pages/order/paysuccess')
     expect(app.find('.who')?.textContent).toContain('张三')
-    const orders = f.server.db.prepare('SELECT status, total_fen FROM orders WHERE buyer_id = ? ORDER BY id').all(f.buyer)
+    const orders = f.server.db.prepare('SELECT status, total_fen FROM orders WHERE buyer_id = ? ORDER BY id').all(f.buyerRow)
     expect(orders).toEqual([
       { status: 3, total_fen: 2300 },
       { status: 3, total_fen: 700 },

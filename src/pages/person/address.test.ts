@@ -162,7 +162,7 @@ describe('address list', () => {
   it('works the demo buyer\'s address book on the stand-in server', async () => {
     const server = createTestServer()
     const buyer = server.db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }
-    app = await mountApp({ storage: { userId: String(buyer.id) }, transport: server.transport })
+    app = await mountApp({ storage: { userId: server.session('buyer', buyer.id) }, transport: server.transport })
     await openPage('/pages/person/address')
     expect(whoLines()).toEqual(['张三 13800000000', '李四 13800000001'])
     expect(ticks()).toEqual([true, false])

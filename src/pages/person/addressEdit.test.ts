@@ -186,7 +186,7 @@ describe('address form', () => {
   it('adds and then edits an address on the stand-in server, the list showing each result', async () => {
     const server = createTestServer()
     const buyer = server.db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }
-    app = await mountApp({ storage: { userId: String(buyer.id) }, transport: server.transport })
+    app = await mountApp({ storage: { userId: server.session('buyer', buyer.id) }, transport: server.transport })
     await openPage('/pages/person/address')
     await app.tap('新增')
     await fill({ taker: '王五', phone: '13700000000', region: '北京市 北京市 东城区', det_addr: '长安街1号' })

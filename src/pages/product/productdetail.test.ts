@@ -125,6 +125,14 @@ describe('goods detail: load', () => {
     expect(app.findAll('.details__pic').map((el) => el.getAttribute('src'))).toEqual(['d1.png', 'd2.png'])
   })
 
+  it('keeps room for the back arrow above the price only when there are no pictures', async () => {
+    await openDetail()
+    expect(app.find('.nopics')).toBeNull()
+    app.unmount()
+    await openDetail({ script: catalogue({ 'userGoods/goods_show': ok({ ...detail, pic_1: [] }) }) })
+    expect(app.find('.nopics')).not.toBeNull()
+  })
+
   it('hides the promotion line only for the empty text', async () => {
     await openDetail({ script: catalogue({ 'userGoods/goods_show': ok({ ...detail, goods: { ...detail.goods, promotion: '' }, coupon: [] }) }) })
     expect(app.find('.row__promotion')).toBeNull()
@@ -429,7 +437,7 @@ describe('goods detail against the stand-in server', () => {
       attr_text: string
     }
     server.db.prepare('DELETE FROM cart_rows WHERE buyer_id = ?').run(buyer.id)
-    app = await mountApp({ transport: server.transport, storage: { userId: String(buyer.id) } })
+    app = await mountApp({ transport: server.transport, storage: { userId: server.session('buyer', buyer.id) } })
     app.forget()
     await app.open(`/pages/product/productdetail?id=${goods.id}`)
     expect(app.toasts()).toEqual([])

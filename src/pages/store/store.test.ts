@@ -202,7 +202,7 @@ describe('shop page against the stand-in server', () => {
     const groups = server.db.prepare('SELECT id, name FROM shop_groups WHERE shop_id = ? ORDER BY sort, id').all(shop.id) as { id: number; name: string }[]
     const names = (groupId: number) =>
       (server.db.prepare('SELECT name FROM goods WHERE shop_group_id = ? AND on_sale = 1 ORDER BY id').all(groupId) as { name: string }[]).map((row) => row.name)
-    app = await mountApp({ transport: server.transport, storage: { userId: String(buyer.id) } })
+    app = await mountApp({ transport: server.transport, storage: { userId: server.session('buyer', buyer.id) } })
     app.forget()
     await app.open(`/pages/store/store?id=${shop.id}`)
     expect(app.byText(shop.company)).not.toBeNull()

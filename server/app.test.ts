@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { createApp } from './app'
+import { openDb } from './db/open'
+import { SANDBOX_BODY_LIMIT } from './sandbox'
+
+function app(options: { paymentSandbox?: boolean; distDir?: string } = {}) {
+  const lines: string[] = []
+  const server = createApp({ db: openDb(':memory:'), uploadsDir: join(tmpdir(), 'orvanta-test-uploads'), log: (line) => lines.push(line), ...options })
+  return { lines, fetch: (path: string, init?: RequestInit) => server.fetch(new Request(`http://localhost${path}`, init)) }
+}
+
+const sandboxReport = (body: string) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body })
+
+describe('the stand-in server', () => {
+  it('sends the protective headers with pages and replies', async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
+    const { fetch } = app({ distDir })
+    for (const path of ['/index.html', '/index.php/home/userLogin/sms_send?phone=1']) {
+      const { headers } = await fetch(path)
+      expect(headers.get('x-content-type-options')).toBe('nosniff')
+      expect(headers.get('referrer-policy')).toBe('same-origin')
+      const csp = headers.get('content-security-policy') ?? ''
+      expect(csp).toContain("frame-ancestors 'self'")
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain('frame-src http: https:')
+    }
+  })
+
+  it('escapes control characters in the logged path, so no request forges a line', async () => {
+    const { fetch, lines } = app()
+    await fetch('/index.php/home/x%0A[sms]%2013800000000%20123456')
+    await fetch(`/index.php/home/x${encodeURIComponent('\r\n')}[sms]`)
+    expect(lines).toHaveLength(2)
+    for (const line of lines) expect(line).not.toMatch(/[\r\n]/)
+    expect(lines[0]).toMatch(/^GET \/index\.php\/home\/x\\x0a\[sms\] 13800000000 123456 404 \d+ms$/)
+  })
+
+  it('refuses a sandbox report over 64 KB with 413 before reading it', async () => {
+    const { fetch } = app()
+    const reply = await fetch('/sandbox/pay', sandboxReport(JSON.stringify({ provider: 'alipay', orderInfo: 'x'.repeat(SANDBOX_BODY_LIMIT), result: 'success' })))
+    expect(reply.status).toBe(413)
+    expect(await reply.json()).toEqual({ paid: false, msg: '请求过大' })
+  })
+
+  it('leaves the sandbox out when told to', async () => {
+    const { fetch } = app({ paymentSandbox: false })
+    expect((await fetch('/sandbox/pay', sandboxReport('{}'))).status).toBe(404)
+  })
+})

@@ -1,0 +1,245 @@
+import type { EvaluateRecord, ExpressOption, ShopOrderDetail, ShopOrderSummary } from '../../api/businessMyOrders'
+import type { ServerContext } from '../context'
+import type { Db } from '../db/open'
+import { idOf, intOf, PAGE_SIZE, pageOf, shopIdOf, textOf } from '../input'
+import { yuan } from '../money'
+import { ok, Refusal, type Router } from '../router'
+import { timeText } from '../times'
+
+/** The merchant's handling of the shop's orders: lists, detail, shipping, delete, and the buyers' reviews. */
+
+const PAYMENT_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信支付', 3: '余额支付' }
+
+/** Longer than any courier's tracking number. */
+const MAX_EXPRESS_NUM = 40
+
+interface OrderRecord {
+  id: number
+  order_number: string
+  status: number
+  taker: string
+  phone: string
+  address: string
+  det_addr: string
+  total_fen: number
+  pay_type: number | null
+  created_at: number
+  paid_at: number | null
+  express_id: number | null
+  express_num: string
+  company: string
+}
+
+interface LineRecord {
+  order_id: number
+  goods_id: number
+  name: string
+  attr_text: string
+  price_fen: number
+  quantity: number
+  pic: string
+}
+
+const ORDER_COLUMNS = `o.id, o.order_number, o.status, o.taker, o.phone, o.address, o.det_addr, o.total_fen, o.pay_type,
+  o.created_at, o.paid_at, o.express_id, o.express_num, s.company`
+
+/** An order of this shop that the shop has not deleted; any other is refused as if it did not exist. */
+function ownOrder(db: Db, shopId: number, where: 'id' | 'order_number', value: string): OrderRecord {
+  const order = db
+    .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.${where} = ? AND o.shop_id = ? AND o.shop_deleted = 0`)
+    .get(value, shopId) as OrderRecord | undefined
+  if (!order) throw new Refusal('订单不存在')
+  return order
+}
+
+function ownOrderById(db: Db, shopId: number, value: string | undefined): OrderRecord {
+  return ownOrder(db, shopId, 'id', String(idOf(value, '订单不存在')))
+}
+
+function linesOf(db: Db, orderIds: number[]): Map<number, LineRecord[]> {
+  const byOrder = new Map<number, LineRecord[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return byOrder
+  const rows = db
+    .prepare(`SELECT order_id, goods_id, name, attr_text, price_fen, quantity, pic FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
+    .all(...orderIds) as LineRecord[]
+  for (const row of rows) byOrder.get(row.order_id)?.push(row)
+  return byOrder
+}
+
+function summariesOf(db: Db, orders: OrderRecord[]): ShopOrderSummary[] {
+  const lines = linesOf(db, orders.map((order) => order.id))
+  return orders.map((order) => {
+    const group = lines.get(order.id) ?? []
+    return {
+      id: order.id,
+      order_number: order.order_number,
+      order_status: order.status,
+      company: order.company,
+      group: group.map((line) => ({
+        pic: line.pic,
+        name: line.name,
+        attr_symbol_path: line.attr_text,
+        goods_price: yuan(line.price_fen),
+        goods_num: line.quantity,
+      })),
+      sum_num: group.reduce((sum, line) => sum + line.quantity, 0),
+      pay: yuan(order.total_fen),
+      express_id: order.express_id ?? '',
+      express_num: order.express_num,
+    }
+  })
+}
+
+function detailOf(db: Db, order: OrderRecord): ShopOrderDetail {
+  const lines = linesOf(db, [order.id]).get(order.id) ?? []
+  return {
+    order_status: order.status,
+    order_id: order.id,
+    address_info: { receive_name: order.taker, receive_phone: order.phone, receive_address: `${order.address} ${order.det_addr}` },
+    business_info: {
+      company: order.company,
+      goods_info: lines.map((line) => ({
+        pic: line.pic,
+        name: line.name,
+        attr_value: line.attr_text,
+        goods_price: yuan(line.price_fen),
+        goods_num: line.quantity,
+      })),
+    },
+    order_info: {
+      order_number: order.order_number,
+      create_time: timeText(order.created_at),
+      pay_time: timeText(order.paid_at),
+      payment: order.pay_type === null ? '' : (PAYMENT_TEXT[order.pay_type] ?? ''),
+      order_num: lines.reduce((sum, line) => sum + line.quantity, 0),
+      order_price: yuan(order.total_fen),
+      express_id: order.express_id ?? '',
+      express_num: order.express_num,
+    },
+  }
+}
+
+interface ReviewRecord {
+  id: number
+  order_id: number
+  goods_id: number
+  goods_star: number
+  content: string
+  created_at: number
+  company_star: number
+}
+
+/** Reviews as the merchant reads them: the goods as the order bought it, and the photos in their order. */
+function recordsOf(db: Db, reviews: ReviewRecord[]): EvaluateRecord[] {
+  const line = db.prepare(
+    `SELECT l.name, l.pic, group_concat(l.attr_text, '，') AS attrs, g.pic AS goods_pic
+     FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = ? AND l.goods_id = ? GROUP BY l.goods_id`,
+  )
+  const photos = db.prepare('SELECT img FROM review_photos WHERE review_id = ? ORDER BY sort, id')
+  return reviews.map((review) => {
+    const bought = line.get(review.order_id, review.goods_id) as { name: string; pic: string; attrs: string | null; goods_pic: string } | undefined
+    return {
+      goods_pic: bought?.pic || bought?.goods_pic || '',
+      name: bought?.name ?? '',
+      add_time: timeText(review.created_at),
+      attr_value: bought?.attrs ?? '',
+      goods_star: review.goods_star,
+      company_star: review.company_star,
+      evaluate: review.content,
+      evaluate_image: (photos.all(review.id) as { img: string }[]).map((photo) => photo.img),
+    }
+  })
+}
+
+const REVIEW_COLUMNS = 'r.id, r.order_id, r.goods_id, r.goods_star, r.content, r.created_at, v.company_star'
+
+export function businessMyOrders(router: Router, ctx: ServerContext): void {
+  const { db } = ctx
+  const listed = (where: string, ...params: unknown[]) =>
+    summariesOf(
+      db,
+      db
+        .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.shop_id = ? AND o.shop_deleted = 0 ${where} ORDER BY o.created_at DESC, o.id DESC`)
+        .all(...params) as OrderRecord[],
+    )
+
+  router.get('businessMy/orderManage', (query) => {
+    const shopId = shopIdOf(db, query.b_id)
+    const type = intOf(query.type, { min: 1, max: 5 })
+    return ok({ item: type === 1 ? listed('', shopId) : listed('AND o.status = ?', shopId, type) })
+  })
+
+  router.get('businessMy/search_order', (query) => {
+    const shopId = shopIdOf(db, query.b_id)
+    return ok({ item: listed('AND instr(o.order_number, ?) > 0', shopId, textOf(query.order_number).trim()) })
+  })
+
+  router.get('businessMy/delOrder', (query) => {
+    const shopId = shopIdOf(db, query.b_id)
+    const order = ownOrderById(db, shopId, query.order_id)
+    // A paid order still to ship or on its way is the shop's work, not to be hidden.
+    if (order.status === 3 || order.status === 4) throw new Refusal('该订单不能删除')
+    db.prepare('UPDATE orders SET shop_deleted = 1 WHERE id = ? AND shop_id = ?').run(order.id, shopId)
+    return ok(null, '删除成功')
+  })
+
+  router.get('businessMy/order_details', (query) => {
+    const shopId = shopIdOf(db, query.b_id)
+    return ok(detailOf(db, ownOrder(db, shopId, 'order_number', textOf(query.order_number))))
+  })
+
+  router.get('businessMy/select_exp', (query) => {
+    const shopId = shopIdOf(db, query.b_id)
+    ownOrderById(db, shopId, query.order_id)
+    const company = (db.prepare('SELECT id, name FROM express_companies ORDER BY sort, id').all() as { id: number; name: string }[]).map(
+      (row): ExpressOption => ({ label: row.name, value: row.id }),
+    )
+    return ok({ company })
+  })
+
+  router.get('businessMy/delivery', (query) => {
+    const shopId = shopIdOf(db, query.b_id)
+    const order = ownOrderById(db, shopId, query.order_id)
+    const expressNum = textOf(query.express_num).trim()
+    if (expressNum === '') throw new Refusal('请输入快递单号')
+    if (expressNum.length > MAX_EXPRESS_NUM) throw new Refusal('快递单号不正确')
+    const express = db.prepare('SELECT id, name FROM express_companies WHERE id = ?').get(idOf(query.express_id, '请选择快递公司')) as
+      | { id: number; name: string }
+      | undefined
+    if (!express) throw new Refusal('请选择快递公司')
+    const now = ctx.now()
+    db.transaction(() => {
+      const shipped = db
+        .prepare('UPDATE orders SET status = 4, express_id = ?, express_num = ?, shipped_at = ? WHERE id = ? AND shop_id = ? AND status = 3')
+        .run(express.id, expressNum, now, order.id, shopId)
+      if (shipped.changes !== 1) throw new Refusal('该订单不是待发货订单')
+      db.prepare('INSERT INTO tracking_points (order_id, accept_at, station) VALUES (?, ?, ?)').run(
+        order.id,
+        now,
+        `【${order.company}】已发货，${express.name}运单号：${expressNum}`,
+      )
+    })()
+    return ok(null, '发货成功')
+  })
+
+  router.get('businessMy/evaluateManage', (query) => {
+    const shopId = shopIdOf(db, query.b_id)
+    const page = pageOf(query.page)
+    const reviews = db
+      .prepare(
+        `SELECT ${REVIEW_COLUMNS} FROM goods_reviews r JOIN order_reviews v ON v.order_id = r.order_id JOIN orders o ON o.id = r.order_id
+         WHERE o.shop_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(shopId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ReviewRecord[]
+    return ok(recordsOf(db, reviews))
+  })
+
+  router.get('businessMy/lookEvaluate', (query) => {
+    const shopId = shopIdOf(db, query.b_id)
+    const order = ownOrderById(db, shopId, query.order_id)
+    const reviews = db
+      .prepare(`SELECT ${REVIEW_COLUMNS} FROM goods_reviews r JOIN order_reviews v ON v.order_id = r.order_id WHERE r.order_id = ? ORDER BY r.id`)
+      .all(order.id) as ReviewRecord[]
+    return ok(recordsOf(db, reviews))
+  })
+}

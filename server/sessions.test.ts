@@ -1,0 +1,32 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { createTestServer, DEMO } from './testing'
+
+const addresses = (server: ReturnType<typeof createTestServer>, user_id: string | number) => server.get('userMy/address', { user_id })
+
+describe('the id a buyer holds for itself', () => {
+  it('is a session id that cannot be counted: row numbers, near misses and empty ids are refused', async () => {
+    const server = createTestServer()
+    const signedIn = await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: DEMO.buyerPassword })
+    const id = String(signedIn.data?.id)
+    expect(await addresses(server, id)).toMatchObject({ status: 1, data: [expect.anything(), expect.anything()] })
+    for (const guess of [1, 2, 3, '1 ', id.slice(0, -1), `${id}x`, '', "' OR 1=1 --"]) {
+      expect(await addresses(server, guess)).toEqual({ status: 0, msg: '请先登录' })
+    }
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(id)).toEqual({ n: 0 })
+  })
+
+  it('ends every session of the buyer on a password reset', async () => {
+    let now = Date.UTC(2026, 0, 1)
+    const server = createTestServer({ now: () => now })
+    const signIn = async () => String((await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: DEMO.buyerPassword })).data?.id)
+    const [phone, tablet] = [await signIn(), await signIn()]
+    await server.get('userLogin/sms_send', { phone: DEMO.buyerPhone })
+    const code = server.smsCode(DEMO.buyerPhone) as string
+    expect(await server.get('userLogin/forget', { phone: DEMO.buyerPhone, code, password: 'fresh1', repassword: 'fresh1' })).toMatchObject({ status: 1 })
+    for (const ended of [phone, tablet]) expect(await addresses(server, ended)).toEqual({ status: 0, msg: '请先登录' })
+    now += 1
+    const fresh = String((await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: 'fresh1' })).data?.id)
+    expect(await addresses(server, fresh)).toMatchObject({ status: 1 })
+  })
+})

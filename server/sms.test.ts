@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { RESEND_AFTER_MS, SENDS_PER_DAY, WRONG_TRIES } from './sms'
+import { createTestServer } from './testing'
+
+const PHONE = '13700000009'
+
+function setup() {
+  let now = Date.UTC(2026, 0, 1)
+  const server = createTestServer({ now: () => now })
+  return { server, advance: (ms: number) => (now += ms), send: () => server.get('userLogin/sms_send', { phone: PHONE }) }
+}
+
+const register = (server: ReturnType<typeof createTestServer>, code: string) =>
+  server.get('userLogin/register', { phone: PHONE, code, password: 'pw', repassword: 'pw' })
+
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('verification codes', () => {
+  it('refuses a second send within 60 s, and a new code voids the old one', async () => {
+    const { server, advance, send } = setup()
+    expect(await send()).toMatchObject({ status: 1 })
+    const first = server.smsCode(PHONE) as string
+    advance(RESEND_AFTER_MS - 1)
+    expect(await send()).toEqual({ status: 0, msg: '验证码已发送，请60秒后再试' })
+    expect(server.smsCode(PHONE)).toBe(first)
+    advance(1)
+    expect(await send()).toMatchObject({ status: 1 })
+    const second = server.smsCode(PHONE) as string
+    if (second !== first) expect(await register(server, first)).toEqual({ status: 0, msg: '验证码错误或已过期' })
+    expect(await register(server, second)).toMatchObject({ status: 1 })
+  })
+
+  it('sends at most ten codes a day to one phone', async () => {
+    const { advance, send } = setup()
+    for (let i = 0; i < SENDS_PER_DAY; i++) {
+      expect(await send()).toMatchObject({ status: 1 })
+      advance(RESEND_AFTER_MS)
+    }
+    expect(await send()).toEqual({ status: 0, msg: '今日验证码发送次数已达上限' })
+    advance(24 * 60 * 60 * 1000)
+    expect(await send()).toMatchObject({ status: 1 })
+  })
+
+  it('refuses even the right code after five wrong tries', async () => {
+    const { server, send } = setup()
+    await send()
+    const code = server.smsCode(PHONE) as string
+    for (let i = 0; i < WRONG_TRIES; i++) expect(await register(server, wrong(code))).toEqual({ status: 0, msg: '验证码错误或已过期' })
+    expect(await register(server, code)).toEqual({ status: 0, msg: '验证码错误或已过期' })
+    expect(server.db.prepare('SELECT 1 FROM buyers WHERE phone = ?').get(PHONE)).toBeUndefined()
+  })
+})

@@ -1,0 +1,167 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { getStorage } from '@/platform/storage'
+import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import * as image from '@/platform/image'
+import { createTestServer } from '../../../server/testing'
+
+let app: Harness
+beforeAll(() => Promise.all([import('./person.vue'), import('./personInfo.vue'), import('@/pages/login/login.vue'), import('@/pages/index/index.vue')]))
+afterEach(() => {
+  app?.unmount()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const sent = (endpoint: string) => app.requests.filter((r) => r.endpoint === endpoint)
+const summary = (nickname: string) => ok({ head: `/uploads/${nickname}.png`, nickname })
+
+async function openTab(userId: string, answer: (endpoint: string) => unknown) {
+  app = await mountApp({ storage: { userId }, transport: scripted(answer) })
+  app.forget()
+  await app.open('/pages/person/person')
+}
+
+describe('mine tab', () => {
+  it('signed in: loads the summary on every show and opens the order list and menu pages', async () => {
+    let nickname = '小明'
+    await openTab('s1', (endpoint) => (endpoint === 'userMy/index' ? summary(nickname) : ok([])))
+    expect(sent('userMy/index').map((r) => r.query)).toEqual([{ user_id: 's1' }])
+    expect(app.find('.header__name')?.textContent).toBe('小明')
+    expect(app.find('.header__avatar img')?.getAttribute('src')).toBe('/uploads/小明.png')
+    // No reply carries an unpaid count, so no badge shows a made-up figure.
+    expect(app.find('.badge')).toBeNull()
+
+    await app.tap('未发货')
+    expect([app.route(), app.query()]).toEqual(['pages/order/orderlist', { id: '3' }])
+    nickname = '小红'
+    await app.back()
+    expect(app.find('.header__name')?.textContent).toBe('小红')
+
+    for (const [text, route, query] of [
+      ['评价', 'pages/order/orderlist', { id: '5' }],
+      ['我的订单', 'pages/order/orderlist', {}],
+      ['我的优惠券', 'pages/person/mycoupon', {}],
+      ['收货地址管理', 'pages/person/address', {}],
+      ['使用帮助', 'pages/person/help', {}],
+      ['充值', 'pages/person/topUp', {}],
+    ] as const) {
+      await app.tap(text)
+      expect([app.route(), app.query()]).toEqual([route, query])
+      await app.back()
+    }
+  })
+
+  it('signed out: opens sign-in, asks for nothing, and forgets the previous buyer', async () => {
+    await openTab('s1', () => summary('小明'))
+    await app.open('/pages/person/personInfo')
+    localStorage.clear()
+    app.forget()
+    await app.back()
+    expect([app.route(), app.query()]).toEqual(['pages/login/login', { back: 'person' }])
+    expect(sent('userMy/index')).toHaveLength(0)
+    expect(document.querySelector('.person .header__name')?.textContent).toBe('登陆/注册')
+    expect(document.querySelector('.person .header__avatar img')).toBeNull()
+  })
+
+  it('keeps the header on a refused load and shows the message', async () => {
+    let refuse = false
+    await openTab('s1', () => (refuse ? { status: 0, msg: '账号异常' } : summary('小明')))
+    refuse = true
+    await app.tap('我的收藏')
+    await app.back()
+    expect(app.lastToast()).toMatchObject({ title: '账号异常', icon: 'none', mask: true })
+    expect(app.find('.header__name')?.textContent).toBe('小明')
+  })
+})
+
+function profile() {
+  return ok({ nickname: '小明', birthday: '1990-03-04', head: '/uploads/old.png', phone: '13800000000', sex: 1 })
+}
+
+async function openInfo(answer: (endpoint: string) => unknown) {
+  app = await mountApp({ storage: { userId: 's1', shopnameid: 'shop', weburl: 'https://example.com/' }, transport: scripted(answer) })
+  app.forget()
+  await app.open('/pages/person/personInfo')
+}
+
+describe('personal information', () => {
+  it('shows the profile and saves the text fields without a file part when no picture was picked', async () => {
+    await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? profile() : ok(null, '保存成功')))
+    expect((app.find('input[name="nickName"]') as HTMLInputElement).value).toBe('小明')
+    expect(app.find('.sex')?.textContent).toBe('男')
+    expect(app.find('.birthday')?.textContent).toBe('1990-03-04')
+    expect(app.byText('13800000000')).not.toBeNull()
+    expect(app.find('.avatar__pic')?.getAttribute('src')).toBe('/uploads/old.png')
+
+    await app.type('input[name="nickName"]', '小明明')
+    await app.tap('保   存')
+    const [save] = sent('userMy/modifyInfo')
+    expect(save.method).toBe('POST')
+    expect(save.fields).toEqual({ sex: '1', birthday: '1990-03-04', nickname: '小明明', user_id: 's1' })
+    expect(save.filePart).toBeUndefined()
+    expect(app.lastToast()).toMatchObject({ title: '保存成功', mask: true })
+  })
+
+  it('sends a newly picked picture as the file part "head"', async () => {
+    const blob = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+    vi.spyOn(image, 'chooseImage').mockResolvedValue([{ path: 'blob:picked', blob, name: 'me.png' }])
+    await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? profile() : ok(null, '保存成功')))
+    await app.tap(app.find('.avatar__pic') as HTMLElement)
+    expect(app.find('.avatar__pic')?.getAttribute('src')).toBe('blob:picked')
+    expect(sent('userMy/modifyInfo')).toHaveLength(0)
+    await app.tap('保   存')
+    expect(sent('userMy/modifyInfo')[0].filePart).toBe('head')
+  })
+
+  it('saves nothing before the profile has loaded, and toasts a failed save', async () => {
+    let loads = 0
+    await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? (++loads === 1 ? { status: 0, msg: '请先登录' } : profile()) : undefined))
+    await app.tap('保   存')
+    expect(sent('userMy/modifyInfo')).toHaveLength(0)
+    expect(app.find('.sex')?.textContent).toBe('女')
+
+    await app.back()
+    await app.open('/pages/person/personInfo')
+    await app.tap('保   存')
+    expect(sent('userMy/modifyInfo')).toHaveLength(1)
+    expect(app.lastToast()?.title).toBe('系统或网络错误')
+  })
+
+  it('offers 女 and 男 in the sex sheet, beside the birthday picker', async () => {
+    await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? profile() : ok(null, '保存成功')))
+    const picker = app.page().querySelector('.date-picker')
+    expect(picker).not.toBeNull()
+    await app.tap(app.find('.sex') as HTMLElement)
+    const items = Array.from(document.querySelectorAll<HTMLElement>('.choice-picker .van-picker-column__item')).map((el) => el.textContent)
+    expect(items).toEqual(['女', '男'])
+  })
+
+  it('signs out: empties the buyer keys only and switches home after 2 s, asking the server nothing', async () => {
+    await openInfo(() => profile())
+    vi.useFakeTimers()
+    app.forget()
+    await app.tap('安全退出')
+    expect(app.lastToast()).toMatchObject({ title: '退出成功！', icon: 'none', mask: true })
+    expect([getStorage('userId'), getStorage('nickname'), getStorage('shopnameid'), getStorage('weburl')]).toEqual(['', '', 'shop', 'https://example.com/'])
+    vi.advanceTimersByTime(1999)
+    expect(app.route()).toBe('pages/person/personInfo')
+    vi.advanceTimersByTime(1)
+    vi.useRealTimers()
+    await app.flush()
+    expect(app.route()).toBe('pages/index/index')
+    expect(app.requests.filter((r) => r.endpoint.startsWith('userMy/'))).toHaveLength(0)
+  })
+
+  it('saves the nickname against the stand-in server and the mine tab shows it', async () => {
+    const server = createTestServer()
+    app = await mountApp({ storage: { userId: server.demoSession('buyer') }, transport: server.transport })
+    await app.open('/pages/person/person')
+    expect(app.find('.header__name')?.textContent).toBe('演示买家')
+    await app.tap('演示买家')
+    await app.type('input[name="nickName"]', '新名字')
+    await app.tap('保   存')
+    expect(app.lastToast()?.title).toBe('保存成功')
+    await app.back()
+    expect(app.find('.header__name')?.textContent).toBe('新名字')
+  })
+})

@@ -1,0 +1,83 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+
+let app: Harness
+beforeAll(async () => {
+  await import('./deposit.vue')
+})
+afterEach(() => app?.unmount())
+
+type Answer = (query: Record<string, string>) => unknown
+
+async function openDeposit(answers: Partial<Record<string, Answer>> = {}, shopnameid = 'shop-session') {
+  app = await mountApp({
+    storage: { shopnameid },
+    transport: scripted((endpoint, query) => {
+      const answer = answers[endpoint]
+      if (answer) return answer(query)
+      if (endpoint === 'businessFinance/withdraw') return ok({ can_withdraw: 24.5 })
+      if (endpoint === 'businessFinance/withdraw_apply') return ok(null, '申请成功，请等待审核')
+      return { status: 0, msg: 'unscripted' }
+    }),
+  })
+  app.forget()
+  await app.open('/shopping/index/deposit')
+}
+
+const sent = (endpoint: string) => app.requests.filter((r) => r.endpoint === endpoint).map((r) => r.query)
+const available = () => app.find('.available')?.textContent
+
+describe('withdrawal of takings', () => {
+  it('shows what may be withdrawn, applies for the amount typed and loads the new amount after it', async () => {
+    let left = 24.5
+    await openDeposit({ 'businessFinance/withdraw': () => ok({ can_withdraw: left }) })
+    expect(sent('businessFinance/withdraw')).toEqual([{ b_id: 'shop-session' }])
+    expect(available()).toBe('￥\u00a0\u00a024.5')
+    left = 4.5
+    await app.type('.input', '20')
+    await app.tap('提交')
+    expect(sent('businessFinance/withdraw_apply')).toEqual([{ b_id: 'shop-session', quota: '20' }])
+    expect(sent('businessFinance/withdraw')).toHaveLength(2)
+    expect(available()).toBe('￥\u00a0\u00a04.5')
+    expect(app.lastToast()).toMatchObject({ title: '申请成功，请等待审核', icon: 'none', mask: true })
+  })
+
+  it.each(['', '  ', 'abc', '0', '0.00', '-1', '1.234', '24.51', '1e1'])('refuses the amount %j on the phone and sends nothing', async (amount) => {
+    await openDeposit()
+    await app.type('.input', amount)
+    await app.tap('提交')
+    expect(app.lastToast()).toMatchObject({ title: '请输入正确的提现金额', icon: 'none', mask: true })
+    expect(sent('businessFinance/withdraw_apply')).toEqual([])
+  })
+
+  it('takes exactly what may be withdrawn', async () => {
+    await openDeposit()
+    await app.type('.input', '24.50')
+    await app.tap('提交')
+    expect(sent('businessFinance/withdraw_apply')).toEqual([{ b_id: 'shop-session', quota: '24.50' }])
+  })
+
+  it('with the amount refused at load, the row reads the sign alone and nothing can be applied for', async () => {
+    await openDeposit({ 'businessFinance/withdraw': () => ({ status: 0, msg: '请先登录' }) })
+    expect(app.lastToast()?.title).toBe('请先登录')
+    expect(available()).toBe('￥\u00a0\u00a0')
+    await app.type('.input', '1')
+    await app.tap('提交')
+    expect(sent('businessFinance/withdraw_apply')).toEqual([])
+  })
+
+  it('a refused application shows the server\'s message and keeps the amount typed', async () => {
+    await openDeposit({ 'businessFinance/withdraw_apply': () => ({ status: 0, msg: '提现金额超过可提现金额' }) })
+    await app.type('.input', '3')
+    await app.tap('提交')
+    expect(app.lastToast()?.title).toBe('提现金额超过可提现金额')
+    expect((app.find('.input') as HTMLInputElement).value).toBe('3')
+    expect(sent('businessFinance/withdraw')).toHaveLength(1)
+  })
+
+  it('signed out: opens the sign-in page and asks for nothing', async () => {
+    await openDeposit({}, '')
+    expect(app.route()).toBe('shopping/login/login')
+    expect(app.requests).toEqual([])
+  })
+})

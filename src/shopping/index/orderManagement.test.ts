@@ -1,0 +1,159 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { ShopOrderSummary } from '@api/businessMyOrders'
+import { answerDialog } from '@/platform/feedback'
+import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+
+let app: Harness
+beforeAll(async () => {
+  await import('./orderManagement.vue')
+})
+afterEach(() => app?.unmount())
+
+function order(id: number, status: number | string, extra: Partial<ShopOrderSummary> = {}): ShopOrderSummary {
+  return {
+    id,
+    order_number: `N${id}`,
+    order_status: status,
+    company: '一号店',
+    group: [{ pic: 'p.png', name: '钢笔', attr_symbol_path: '黑色', goods_price: 12.5, goods_num: 2 }],
+    sum_num: 2,
+    pay: 25,
+    express_id: 3,
+    express_num: 'SF1',
+    ...extra,
+  }
+}
+
+type Answer = (query: Record<string, string>) => unknown
+
+async function openList(answers: Partial<Record<string, Answer>> = {}, shopnameid = 'shop-session') {
+  app = await mountApp({
+    storage: { shopnameid },
+    transport: scripted((endpoint, query) => {
+      const answer = answers[endpoint]
+      if (answer) return answer(query)
+      if (endpoint === 'businessMy/orderManage') return ok({ item: [order(1, 3)] })
+      return { status: 0, msg: 'unscripted' }
+    }),
+  })
+  app.forget()
+  await app.open('/shopping/index/orderManagement')
+}
+
+const cards = () => app.findAll('.card')
+const sent = (endpoint: string) => app.requests.filter((r) => r.endpoint === endpoint).map((r) => r.query)
+const buttonsOf = (card: HTMLElement) => Array.from(card.querySelectorAll('.buttons span')).map((el) => el.textContent)
+const label = (card: HTMLElement) => card.querySelector('.label')?.textContent
+
+describe('merchant order list', () => {
+  it('loads the chosen tab on every show, with its masked indicator, and draws the card as sent', async () => {
+    await openList()
+    expect(sent('businessMy/orderManage')).toEqual([{ b_id: 'shop-session', type: '1' }])
+    expect(app.feedback.find((e) => e.kind === 'loading')).toEqual({ kind: 'loading', title: '正在加载中...', mask: true })
+    const [card] = cards()
+    expect(card.querySelector('.number')?.textContent).toBe('订单编号：N1')
+    expect(card.querySelector('.company')?.textContent).toBe('一号店')
+    expect(card.querySelector('.right')?.textContent).toBe('￥12.5X2')
+    expect(card.querySelector('.sum')?.textContent).toBe('共计2件商品\u00a0\u00a0合计￥25')
+
+    await app.tap('发货')
+    expect(app.route()).toBe('shopping/index/shipments')
+    expect(app.query()).toEqual({ orderid: '1' })
+    await app.back()
+    expect(sent('businessMy/orderManage')).toHaveLength(2)
+  })
+
+  it.each([
+    [2, '等待买家付款', ['删除订单']],
+    [3, '买家已付款', ['发货']],
+    ['3', '买家已付款', ['发货']],
+    [4, '等待买家收货', ['查看物流']],
+    [5, '交易成功', ['查看物流', '删除订单']],
+    [6, '买家已评价', ['查看评价', '删除订单']],
+    [7, '交易关闭', ['删除订单']],
+    [9, '', ['删除订单']],
+  ])('status %j shows the label %j and the buttons %j', async (status, text, buttons) => {
+    await openList({ 'businessMy/orderManage': () => ok({ item: [order(1, status)] }) })
+    expect(label(cards()[0])).toBe(text)
+    expect(buttonsOf(cards()[0])).toEqual(buttons)
+  })
+
+  it('opens the detail by number, tracking with courier and number, reviews by id', async () => {
+    await openList({ 'businessMy/orderManage': () => ok({ item: [order(4, 5), order(6, 6, { group: [] })] }) })
+    await app.tap(app.findAll('.goods')[0])
+    expect([app.route(), app.query()]).toEqual(['shopping/index/orderDetails', { ordernum: 'N4' }])
+    await app.back()
+    await app.tap('查看物流')
+    expect([app.route(), app.query()]).toEqual(['shopping/index/logistics', { express_id: '3', express_num: 'SF1' }])
+    await app.back()
+    await app.tap('查看评价')
+    expect([app.route(), app.query()]).toEqual(['shopping/index/evaluate', { orderid: '6' }])
+    await app.back()
+    expect(cards()[1].querySelectorAll('.goods')).toHaveLength(0)
+  })
+
+  it('moves the highlight at once and keeps the last list when the new tab is refused', async () => {
+    await openList({ 'businessMy/orderManage': (q) => (q.type === '1' ? ok({ item: [order(1, 3)] }) : { status: 0, msg: '查询失败' }) })
+    await app.tap('待发货')
+    expect(sent('businessMy/orderManage').at(-1)).toEqual({ b_id: 'shop-session', type: '3' })
+    expect(app.find('.tab.actived')?.textContent).toBe('待发货')
+    expect(app.lastToast()).toMatchObject({ title: '查询失败', icon: 'none', mask: true })
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('searches the text as typed under the chosen tab; the next show brings the tab back', async () => {
+    await openList({ 'businessMy/search_order': () => ok({ item: [order(8, 4), order(9, 7)] }) })
+    const input = app.find('.search-input') as HTMLInputElement
+    await app.type('.search-input', ' N8')
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
+    await app.flush()
+    expect(sent('businessMy/search_order')).toEqual([{ b_id: 'shop-session', order_number: ' N8' }])
+    expect(app.feedback.filter((e) => e.kind === 'loading').at(-1)).toMatchObject({ title: '正在提交中...', mask: true })
+    expect(cards()).toHaveLength(2)
+    expect(app.find('.tab.actived')?.textContent).toBe('全部')
+
+    await app.tap('查看物流')
+    await app.back()
+    expect(cards()).toHaveLength(1)
+    expect(input.value).toBe(' N8')
+  })
+
+  it('deletes only after the dialog, reloads the tab on success, and keeps the card when refused', async () => {
+    let refuse = true
+    await openList({
+      'businessMy/orderManage': () => ok({ item: [order(2, 7)] }),
+      'businessMy/delOrder': () => (refuse ? { status: 0, msg: '该订单不能删除' } : ok(null, '删除成功')),
+    })
+    void app.tap('删除订单')
+    await app.flush()
+    expect(app.feedback.at(-1)).toEqual({ kind: 'confirm', title: '提示', content: '是否要删除此订单？', confirmText: '确定' })
+    answerDialog(false)
+    await app.flush()
+    expect(sent('businessMy/delOrder')).toEqual([])
+
+    void app.tap('删除订单')
+    await app.flush()
+    answerDialog(true)
+    await app.flush()
+    expect(sent('businessMy/delOrder')).toEqual([{ b_id: 'shop-session', order_id: '2' }])
+    expect(app.lastToast()?.title).toBe('该订单不能删除')
+    expect(sent('businessMy/orderManage')).toHaveLength(1)
+    expect(cards()).toHaveLength(1)
+
+    refuse = false
+    void app.tap('删除订单')
+    await app.flush()
+    answerDialog(true)
+    await app.flush()
+    expect(sent('businessMy/orderManage')).toHaveLength(2)
+    const events = app.feedback.map((e) => e.kind)
+    expect(events.lastIndexOf('toast')).toBeGreaterThan(events.lastIndexOf('loading'))
+    expect(app.lastToast()?.title).toBe('删除成功')
+  })
+
+  it('signed out: opens one sign-in page and asks for nothing', async () => {
+    await openList({}, '')
+    expect(app.stack().filter((route) => route === 'shopping/login/login')).toHaveLength(1)
+    expect(app.requests).toEqual([])
+  })
+})
