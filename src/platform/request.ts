@@ -128,10 +128,12 @@ export function settle<T>(endpoint: string, body: Body | undefined, options: Cal
     toast({ title: NETWORK_ERROR, ...toastBase, icon: options.failureIcon ?? toastBase.icon })
     return { ok: false, failed: true }
   }
-  console.debug(endpoint, body)
+  const payment = PAY_ENDPOINTS.includes(endpoint)
+  // A payment order text is a bearer of the payment: it goes to the payment service, never to the console.
+  console.debug(endpoint, payment ? { code: (body as { code?: unknown } | null)?.code, msg: messageOf(body) } : body)
   if (hide === 'always') hideLoading()
   const msg = messageOf(body)
-  const ok = options.untested || isSuccess(body, PAY_ENDPOINTS.includes(endpoint) ? 'pay' : 'api')
+  const ok = options.untested || isSuccess(body, payment ? 'pay' : 'api')
   if (ok) {
     if ((options.toastOnSuccess || options.untested) && msg) toast({ title: msg, ...toastBase })
     return { ok: true, data: dataOf(body) as T, msg }

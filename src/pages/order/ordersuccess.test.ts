@@ -170,6 +170,7 @@ describe('paying an unpaid order', () => {
     let status = 2
     await openDetail({ 'userOrder/order_details': () => ok(detail(status)), 'pay/pay': () => ({ code: '200', msg: '', data: 'pay-text' }) })
     const requestPayment = native(false)
+    const written = [vi.spyOn(console, 'log'), vi.spyOn(console, 'debug')]
     await app.tap(row)
     await app.tap('立即支付')
     expect(sent('pay/pay').map((r) => r.query)).toEqual([{ order_number: 'NO41', price: '19.90', type, user_id: 'session-9' }])
@@ -177,6 +178,8 @@ describe('paying an unpaid order', () => {
     expect(requestPayment).toHaveBeenCalledWith({ provider, orderInfo: 'pay-text' })
     expect(app.lastToast()).toMatchObject({ title: '支付失败', mask: true })
     expect(sent('userOrder/order_details')).toHaveLength(1)
+    expect(JSON.stringify(written.flatMap((spy) => spy.mock.calls))).not.toContain('pay-text')
+    written.forEach((spy) => spy.mockRestore())
 
     native(true)
     status = 3
