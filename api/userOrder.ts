@@ -1,6 +1,7 @@
 /** Orders as the buyer creates them, and the pay-success page's reply. */
 import type { PositionLists } from './cart'
 import type { DeliveryAddress } from './userMy'
+import type { OrderGoods, OrderStatus } from './userMyOrders'
 
 export interface OrderCreated {
   /** The order number under which the order is paid. */
@@ -22,6 +23,26 @@ export type OrderAddress = Pick<DeliveryAddress, 'taker' | 'phone' | 'address' |
 export interface PaySuccessInfo {
   address: OrderAddress | null
   goods_like: SuggestedGoods[]
+}
+
+/** One order as its buyer sees it in the order detail. */
+export interface OrderDetail {
+  order_status: OrderStatus
+  /** The order's id, not its number. */
+  order_id: number | string
+  address_info: { receive_name: string; receive_phone: string; receive_address: string }
+  business_info: { company: string; goods_info: OrderGoods[] }
+  order_info: {
+    order_number: string
+    create_time: string
+    /** Empty until shipped. */
+    fh_time: string
+    /** 0 no invoice, 1 invoice issued. */
+    invoice: number | string
+    order_price: number | string
+    /** Pieces in the order. */
+    order_num: number | string
+  }
 }
 
 declare module './contract' {
@@ -46,5 +67,6 @@ declare module './contract' {
       query: { order_number: string; user_id: string; address_id: string }
       data: PaySuccessInfo
     }
+    'userOrder/order_details': { query: { order_number: string; user_id: string }; data: OrderDetail }
   }
 }

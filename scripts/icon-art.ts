@@ -263,6 +263,31 @@ const star = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" vie
   <path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="#ffb020"/>
 </svg>`
 
+const balancePay = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="6" fill="#ff9a1f"/>
+  <rect x="5" y="7.5" width="14" height="10" rx="2" fill="none" stroke="#fff" stroke-width="1.7"/>
+  <path d="M5 10.5h14" stroke="#fff" stroke-width="1.7"/><circle cx="15.5" cy="14" r="1.1" fill="#fff"/>
+</svg>`
+
+/** A dashed square with a plus: where a photo is added. */
+function addPhoto(name: string, label: string): Picture {
+  return {
+    name,
+    width: 160,
+    height: 160,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+  <rect x="4" y="4" width="152" height="152" rx="10" fill="#fafafa" stroke="#cfcfcf" stroke-width="3" stroke-dasharray="10 7"/>
+  <path d="M80 46v44M58 68h44" stroke="#b0b0b0" stroke-width="5" stroke-linecap="round"/>
+  <text x="80" y="124" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="22" fill="#999">${label}</text>
+</svg>`,
+  }
+}
+
+/** The unlit star of the review form: the lit one's shape in grey. */
+const unlitStar = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">
+  <path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="#dcdcdc"/>
+</svg>`
+
 export const pictures: Picture[] = [
   ...tabPictures(),
   { name: 'icon15.png', width: 750, height: 128, svg: header },
@@ -325,4 +350,15 @@ export const pictures: Picture[] = [
   { name: 'icon48.png', width: 164, height: 129, svg: reviewed },
   icon('icon95.png', 48, star),
   ...merchantPictures,
+  // The buyer's order pages.
+  icon('icon38.png', 72, balancePay),
+  // Order detail rows: tips, consignee, phone and customer service.
+  icon('icon42.png', 48, line('<path d="M12 3.5a6 6 0 0 0-3.6 10.8V17h7.2v-2.7A6 6 0 0 0 12 3.5z"/><path d="M9.6 20.2h4.8"/>', BLUE, 48, 1.7)),
+  icon('icon43.png', 48, line('<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.4"/>', '#333', 48, 1.7)),
+  icon('icon44.png', 48, line('<path d="M6.6 3.8h3l1.5 4-2 1.3a10.5 10.5 0 0 0 5.8 5.8l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A16.6 16.6 0 0 1 4.6 6a2 2 0 0 1 2-2.2z"/>', '#333', 48, 1.7)),
+  icon('icon45.png', 48, line('<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.6"/><rect x="16.5" y="13" width="4" height="6" rx="1.6"/><path d="M18.5 19c0 1.4-2 2.4-5 2.4"/>', BLUE, 48, 1.7)),
+  // The review form: unlit star, shop heading, photo adders (the refund form's too).
+  icon('icon106.png', 48, unlitStar),
+  icon('icon109.png', 48, line(store, BLUE, 48, 1.7)),
+  addPhoto('icon108.png', '上传图片'),
 ]

@@ -4,6 +4,7 @@ import type { Db } from './open'
 import { demoUrl, svgPicture, type PictureSpec, type Shape } from './pictures'
 import { seedAccount } from './seedAccount'
 import { seedMerchant } from './seedMerchant'
+import { seedOrders } from './seedOrders'
 
 /** Demo sign-ins, for the README and for tests. Every demo shop signs in with the same password. */
 export const DEMO = {
@@ -136,7 +137,10 @@ export function seed(db: Db, now = Date.now()): boolean {
   const { filled } = db.prepare('SELECT EXISTS (SELECT 1 FROM buyers) OR EXISTS (SELECT 1 FROM shops) AS filled').get() as { filled: number }
   if (filled) return false
   const passwordHash = hashPasswordSync(DEMO.buyerPassword)
-  db.transaction(() => fill(db, now, passwordHash))()
+  db.transaction(() => {
+    fill(db, now, passwordHash)
+    seedOrders(db, now)
+  })()
   return true
 }
 

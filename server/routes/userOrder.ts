@@ -1,4 +1,4 @@
-import type { OrderAddress, OrderCreated, PaySuccessInfo } from '../../api/userOrder'
+import type { OrderAddress, OrderCreated, OrderDetail, PaySuccessInfo } from '../../api/userOrder'
 import { checkoutOf, groupTotalFen, ownAddress, splitPositions, type CheckoutGroup } from '../checkout'
 import { today } from '../promotions'
 import type { ServerContext } from '../context'
@@ -6,6 +6,7 @@ import { takeStock } from '../db/stock'
 import { buyerIdOf, fieldOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
 import { issueNumber } from '../numbers'
+import { orderLinesOf, timeText } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
 
 /** Orders as the buyer creates them: one per shop of a checkout, paid together under one common number. */
@@ -128,5 +129,36 @@ export function userOrder(router: Router, ctx: ServerContext): void {
         .all(SUGGESTION_COUNT) as { id: number; pic: string; name: string; pre_price_fen: number }[]
     ).map((goods) => ({ id: goods.id, pic: goods.pic, name: goods.name, pre_price: yuan(goods.pre_price_fen) }))
     return ok<PaySuccessInfo>({ address: order, goods_like })
+  })
+  router.get('userOrder/order_details', (query) => {
+    const buyer = buyerIdOf(db, query.user_id)
+    const order = db
+      .prepare(
+        `SELECT o.id, o.order_number, o.status, o.taker, o.phone, o.address, o.det_addr, o.total_fen, o.is_invoice,
+           o.created_at, o.shipped_at, s.company
+         FROM orders o JOIN shops s ON s.id = o.shop_id
+         WHERE o.order_number = ? AND o.buyer_id = ? AND o.buyer_deleted = 0`,
+      )
+      .get(textOf(query.order_number), buyer) as
+      | { id: number; order_number: string; status: number; taker: string; phone: string; address: string; det_addr: string; total_fen: number;
+          is_invoice: number; created_at: number; shipped_at: number | null; company: string }
+      | undefined
+    if (!order) throw new Refusal('订单不存在')
+    const goods = orderLinesOf(db, [order.id]).get(order.id) ?? []
+    const detail: OrderDetail = {
+      order_status: order.status,
+      order_id: order.id,
+      address_info: { receive_name: order.taker, receive_phone: order.phone, receive_address: `${order.address} ${order.det_addr}` },
+      business_info: { company: order.company, goods_info: goods },
+      order_info: {
+        order_number: order.order_number,
+        create_time: timeText(order.created_at),
+        fh_time: timeText(order.shipped_at),
+        invoice: order.is_invoice,
+        order_price: yuan(order.total_fen),
+        order_num: goods.reduce((sum, line) => sum + Number(line.goods_num), 0),
+      },
+    }
+    return ok(detail)
   })
 }

@@ -1,0 +1,149 @@
+import type { EvaluateGoods, OrderSummary } from '../../api/userMyOrders'
+import type { ServerContext } from '../context'
+import { buyerIdOf, idOf, intOf, textOf } from '../input'
+import { yuan } from '../money'
+import { buyerOrder, orderLinesOf } from '../orderRecords'
+import { ok, Refusal, type Router } from '../router'
+import { saveUpload } from '../uploads'
+
+/** The buyer's orders: the list by tab, the moves a buyer makes (cancel, confirm receipt, delete) and the review. */
+
+/** Statuses a buyer may delete: received, reviewed and closed orders. */
+const DELETABLE = [5, 6, 7]
+const TEXT_LIMIT = 500
+const PHOTO_LIMIT = 20
+/** Addresses that `saveUpload` hands out; a review keeps no picture from elsewhere. */
+const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+interface ReviewEntry {
+  goodsId: number
+  star: number
+  content: string
+  photos: string[]
+}
+
+function entriesOf(info: string | undefined, goodsIds: Set<number>): ReviewEntry[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(decodeURIComponent(textOf(info)))
+  } catch {
+    throw new Refusal('评价内容格式不正确')
+  }
+  if (!Array.isArray(parsed)) throw new Refusal('评价内容格式不正确')
+  const seen = new Set<number>()
+  return parsed.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null) throw new Refusal('评价内容格式不正确')
+    const entry = item as Record<string, unknown>
+    const goodsId = idOf(String(entry.goods_id ?? ''), '评价的商品不在此订单中')
+    if (!goodsIds.has(goodsId) || seen.has(goodsId)) throw new Refusal('评价的商品不在此订单中')
+    seen.add(goodsId)
+    const star = entry.goods_star === undefined ? 0 : intOf(String(entry.goods_star), { min: 1, max: 5 }, '评分不正确')
+    const content = entry.evaluate === undefined ? '' : entry.evaluate
+    if (typeof content !== 'string') throw new Refusal('评价内容格式不正确')
+    if (content.length > TEXT_LIMIT) throw new Refusal(`评价内容不能超过${TEXT_LIMIT}字`)
+    const photos = entry.pic === undefined ? [] : entry.pic
+    if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && UPLOADED.test(photo))) throw new Refusal('图片不正确')
+    if (photos.length > PHOTO_LIMIT) throw new Refusal(`每件商品最多${PHOTO_LIMIT}张图片`)
+    return { goodsId, star, content, photos: photos as string[] }
+  })
+}
+
+/** A shop or delivery score: 0 (not scored) or 1 to 5. */
+function scoreOf(value: string | undefined): number {
+  return textOf(value) === '' ? 0 : intOf(value, { min: 0, max: 5 }, '评分不正确')
+}
+
+export function userMyOrders(router: Router, ctx: ServerContext): void {
+  const { db } = ctx
+
+  router.get('userMy/myOrder', (query) => {
+    const buyer = buyerIdOf(db, query.user_id)
+    const tab = intOf(query.type, { min: 1, max: 5 })
+    const rows = db
+      .prepare(
+        `SELECT o.id, o.order_number, s.company, o.status, o.total_fen, o.express_id, o.express_num
+         FROM orders o JOIN shops s ON s.id = o.shop_id
+         WHERE o.buyer_id = ? AND o.buyer_deleted = 0 AND (? = 1 OR o.status = ?)
+         ORDER BY o.created_at DESC, o.id DESC`,
+      )
+      .all(buyer, tab, tab) as { id: number; order_number: string; company: string; status: number; total_fen: number; express_id: number | null; express_num: string }[]
+    const lines = orderLinesOf(db, rows.map((row) => row.id))
+    const item: OrderSummary[] = rows.map((row) => ({
+      id: row.id,
+      order_number: row.order_number,
+      company: row.company,
+      order_status: row.status,
+      group: lines.get(row.id) ?? [],
+      pay: yuan(row.total_fen),
+      express_id: row.express_id ?? '',
+      express_num: row.express_num,
+    }))
+    return ok({ item })
+  })
+
+  router.get('userMy/cancelOrder', (query) => {
+    const order = buyerOrder(db, buyerIdOf(db, query.user_id), query.id)
+    db.transaction(() => {
+      if (db.prepare('UPDATE orders SET status = 7 WHERE id = ? AND status = 2').run(order.id).changes !== 1) throw new Refusal('订单不能取消')
+      const giveBack = db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?')
+      for (const line of db.prepare('SELECT sku_id, quantity FROM order_lines WHERE order_id = ?').all(order.id) as { sku_id: number; quantity: number }[]) {
+        giveBack.run(line.quantity, line.sku_id)
+      }
+      if (order.buyer_coupon_id !== null) {
+        db.prepare('UPDATE buyer_coupons SET used = 0, order_id = NULL WHERE id = ? AND order_id = ?').run(order.buyer_coupon_id, order.id)
+      }
+    })()
+    return ok(null, '取消成功')
+  })
+
+  router.get('userMy/receiptOrder', (query) => {
+    const order = buyerOrder(db, buyerIdOf(db, query.user_id), query.id)
+    const moved = db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ? AND status = 4').run(ctx.now(), order.id)
+    if (moved.changes !== 1) throw new Refusal('订单不能确认收货')
+    return ok(null, '确认收货成功')
+  })
+
+  router.get('userMy/delOrder', (query) => {
+    const order = buyerOrder(db, buyerIdOf(db, query.user_id), query.id)
+    if (!DELETABLE.includes(order.status)) throw new Refusal('订单不能删除')
+    db.prepare('UPDATE orders SET buyer_deleted = 1 WHERE id = ?').run(order.id)
+    return ok(null, '删除成功')
+  })
+
+  router.get('userMy/evaluate', (query) => {
+    const order = buyerOrder(db, buyerIdOf(db, query.user_id), query.order_id)
+    if (order.status !== 5) throw new Refusal(order.status === 6 ? '该订单已评价' : '该订单还不能评价')
+    // Each goods once, however many of its combinations the order holds.
+    const goods = db
+      .prepare('SELECT goods_id, pic FROM order_lines WHERE id IN (SELECT MIN(id) FROM order_lines WHERE order_id = ? GROUP BY goods_id) ORDER BY id')
+      .all(order.id) as EvaluateGoods[]
+    return ok(goods)
+  })
+
+  router.upload('userMy/upimg', async (fields, file) => {
+    buyerIdOf(db, fields.user_id)
+    return ok({ image: await saveUpload(file, ctx) }, '上传成功')
+  })
+
+  router.get('userMy/submitEvaluate', (query) => {
+    const order = buyerOrder(db, buyerIdOf(db, query.user_id), query.order_id)
+    if (order.status !== 5) throw new Refusal(order.status === 6 ? '该订单已评价' : '该订单还不能评价')
+    const goodsIds = new Set((db.prepare('SELECT DISTINCT goods_id FROM order_lines WHERE order_id = ?').all(order.id) as { goods_id: number }[]).map((row) => row.goods_id))
+    const entries = entriesOf(query.info, goodsIds)
+    const companyStar = scoreOf(query.company_star)
+    const logisticsStar = scoreOf(query.logistics)
+    const now = ctx.now()
+    db.transaction(() => {
+      // The status move is the claim: a second submission of the same order finds it reviewed already.
+      if (db.prepare('UPDATE orders SET status = 6 WHERE id = ? AND status = 5').run(order.id).changes !== 1) throw new Refusal('该订单已评价')
+      db.prepare('INSERT INTO order_reviews (order_id, company_star, logistics_star, created_at) VALUES (?, ?, ?, ?)').run(order.id, companyStar, logisticsStar, now)
+      const review = db.prepare('INSERT INTO goods_reviews (order_id, goods_id, goods_star, content, created_at) VALUES (?, ?, ?, ?, ?)')
+      const photo = db.prepare('INSERT INTO review_photos (review_id, img, sort) VALUES (?, ?, ?)')
+      for (const entry of entries) {
+        const reviewId = review.run(order.id, entry.goodsId, entry.star, entry.content, now).lastInsertRowid
+        entry.photos.forEach((img, sort) => photo.run(reviewId, img, sort))
+      }
+    })()
+    return ok(null, '评价成功')
+  })
+}
