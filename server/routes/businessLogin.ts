@@ -1,7 +1,7 @@
 import type { MerchantSignedIn } from '../../api/businessLogin'
 import type { ServerContext } from '../context'
 import { demoUrl, svgPicture } from '../db/pictures'
-import { isPhone, textOf } from '../input'
+import { fieldOf, isPhone, textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router } from '../router'
 import { endSessions, openSession } from '../sessions'
@@ -16,8 +16,8 @@ interface ShopLogin {
 }
 
 /** A text the shop record needs; blanks alone do not count. */
-function required(value: string | undefined, msg: string): string {
-  const text = textOf(value)
+function required(value: string | undefined, msg: string, field: { name: string; max: number }): string {
+  const text = fieldOf(value, field)
   if (text.trim() === '') throw new Refusal(msg)
   return text
 }
@@ -44,10 +44,10 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
   })
 
   router.upload('businessLogin/register', async (fields, file) => {
-    const username = required(fields.username, '申请人不能为空')
+    const username = required(fields.username, '申请人不能为空', { name: '申请人', max: 20 })
     const form = codeForm(fields)
-    const company = required(fields.company, '店铺名称不能为空')
-    const address = required(fields.address, '店铺地址不能为空')
+    const company = required(fields.company, '店铺名称不能为空', { name: '店铺名称', max: 30 })
+    const address = required(fields.address, '店铺地址不能为空', { name: '店铺地址', max: 100 })
     if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
     const codeId = checkShopCode(ctx, form)
     // Stored only once the code has passed, so a refused form leaves no picture behind.

@@ -1,6 +1,6 @@
 import type { Business, ShopHomepage } from '../../api/businessMy'
 import type { ServerContext } from '../context'
-import { intOf, shopIdOf, textOf } from '../input'
+import { fieldOf, intOf, linesOf, shopIdOf, textOf } from '../input'
 import { yuan } from '../money'
 import { hashPassword, verifyPassword } from '../password'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
@@ -18,9 +18,9 @@ export function dayStart(now: number): number {
 /** What a profile save may change besides the avatar; the avatar address itself is never taken from the caller. */
 function profileOf(query: TextQuery<'businessMy/finish'>) {
   return {
-    address: textOf(query.address),
+    address: fieldOf(query.address, { name: '店铺地址', max: 100 }),
     invoice: intOf(query.invoice, { min: 0, max: 1 }, '开票权限错误'),
-    introduction: textOf(query.introduction),
+    introduction: linesOf(query.introduction, { name: '店铺简介', max: 500 }),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { EvaluateRecord, ExpressOption, ShopOrderDetail, ShopOrderSummary } from '../../api/businessMyOrders'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
-import { idOf, intOf, PAGE_SIZE, pageOf, shopIdOf, textOf } from '../input'
+import { fieldOf, idOf, intOf, PAGE_SIZE, pageOf, shopIdOf, textOf } from '../input'
 import { yuan } from '../money'
 import { ok, Refusal, type Router } from '../router'
 import { timeText } from '../times'
@@ -200,9 +200,8 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
   router.get('businessMy/delivery', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const order = ownOrderById(db, shopId, query.order_id)
-    const expressNum = textOf(query.express_num).trim()
+    const expressNum = fieldOf(query.express_num, { name: '快递单号', max: MAX_EXPRESS_NUM }).trim()
     if (expressNum === '') throw new Refusal('请输入快递单号')
-    if (expressNum.length > MAX_EXPRESS_NUM) throw new Refusal('快递单号不正确')
     const express = db.prepare('SELECT id, name FROM express_companies WHERE id = ?').get(idOf(query.express_id, '请选择快递公司')) as
       | { id: number; name: string }
       | undefined

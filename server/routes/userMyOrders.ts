@@ -1,6 +1,6 @@
 import type { EvaluateGoods, OrderSummary } from '../../api/userMyOrders'
 import type { ServerContext } from '../context'
-import { buyerIdOf, idOf, intOf, textOf } from '../input'
+import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
 import { buyerOrder, orderLinesOf } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
@@ -40,7 +40,7 @@ function entriesOf(info: string | undefined, goodsIds: Set<number>): ReviewEntry
     const star = entry.goods_star === undefined ? 0 : intOf(String(entry.goods_star), { min: 1, max: 5 }, '评分不正确')
     const content = entry.evaluate === undefined ? '' : entry.evaluate
     if (typeof content !== 'string') throw new Refusal('评价内容格式不正确')
-    if (content.length > TEXT_LIMIT) throw new Refusal(`评价内容不能超过${TEXT_LIMIT}字`)
+    linesOf(content, { name: '评价内容', max: TEXT_LIMIT })
     const photos = entry.pic === undefined ? [] : entry.pic
     if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && UPLOADED.test(photo))) throw new Refusal('图片不正确')
     if (photos.length > PHOTO_LIMIT) throw new Refusal(`每件商品最多${PHOTO_LIMIT}张图片`)
