@@ -4,7 +4,7 @@
 export interface ShopHomepage {
   company: string
   order_num: number
-  sum_price: number
+  sum_price: number | string
 }
 
 /** The shop record as its merchant sees it. `invoice` 1 (or "1") means the shop may issue invoices. */

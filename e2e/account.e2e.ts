@@ -41,17 +41,17 @@ describe('account centre', () => {
 
     // Top-up of the ￥100 package in the sandbox.
     await j.top().getByText('充值', { exact: true }).tap()
-    await expect.poll(() => j.top().locator('.card__balance').textContent()).toBe('5')
-    await j.top().locator('.tile').filter({ has: j.page.getByText('￥100', { exact: true }) }).tap()
+    await expect.poll(() => j.top().locator('.card__balance').textContent()).toBe('5.00')
+    await j.top().locator('.tile').filter({ has: j.page.getByText('￥100.00', { exact: true }) }).tap()
     await j.top().getByText('保 存').tap()
     const sandbox = j.page.getByRole('dialog', { name: '支付沙箱' })
     await sandbox.getByText('模拟支付成功').tap()
-    await expect.poll(() => j.top().locator('.card__balance').textContent()).toBe('105')
+    await expect.poll(() => j.top().locator('.card__balance').textContent()).toBe('105.00')
     expect(buyerRow().balance_fen).toBe(10500)
 
     // Withdrawal, reached by its route, and its record under "待审核".
     await j.open('pages/person/withdraw')
-    await expect.poll(() => j.top().locator('.available').textContent()).toBe('可用金额：105')
+    await expect.poll(() => j.top().locator('.available').textContent()).toBe('可用金额：105.00')
     await expect.poll(() => j.top().locator('input[name="account"]').inputValue()).toBe('demo-buyer@example.com')
     await j.top().locator('input[name="priceje"]').fill('30')
     await j.top().getByText('提 交').tap()
@@ -59,7 +59,7 @@ describe('account centre', () => {
     expect(buyerRow().balance_fen).toBe(7500)
     await j.open('pages/person/check')
     await j.top().locator('.list-tabs__tab').filter({ hasText: '待审核' }).tap()
-    await expect.poll(() => j.top().locator('.row__quota').allTextContents()).toEqual(['申请金额:   30', '申请金额:   20'])
+    await expect.poll(() => j.top().locator('.row__quota').allTextContents()).toEqual(['申请金额:   30.00', '申请金额:   20.00'])
 
     // A coupon deleted in the manage mode.
     await j.open('pages/person/person')

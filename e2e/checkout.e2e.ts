@@ -151,7 +151,7 @@ describe('cart, checkout and payment', () => {
     const sheet = order.locator('.coupon-sheet')
     await sheet.getByText('选择使用').tap()
     await sheet.waitFor({ state: 'detached' })
-    await expect.poll(() => couponRow.textContent()).toContain(`优惠${taken[0].reduceFen / 100}元`)
+    await expect.poll(() => couponRow.textContent()).toContain(`优惠${yuanText(taken[0].reduceFen)}元`)
     const shownTotal = (await order.locator('.total-price').textContent()) ?? ''
 
     await order.locator('.buy').tap()

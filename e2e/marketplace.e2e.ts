@@ -50,8 +50,8 @@ describe('marketplace', () => {
     await confirmOrder.locator('.shop', { hasText: DEMO.merchantCompany }).getByText(goods.name).waitFor()
     const total = ((await confirmOrder.locator('.total-price').textContent()) ?? '').replace('￥', '')
     expect(total).toMatch(/^\d+\.\d{2}$/)
-    // The lists show the server's amount as sent, a plain number of yuan.
-    const amount = `￥${Number(total)}`
+    // The lists show the server's amount as sent, in yuan with two decimals as the confirm page shows it.
+    const amount = `￥${total}`
     await confirmOrder.locator('.buy').tap()
     const sandbox = j.page.getByRole('dialog', { name: '支付沙箱' })
     await sandbox.getByText('模拟支付成功').tap()

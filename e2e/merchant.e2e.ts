@@ -46,7 +46,7 @@ describe('merchant side', () => {
 
     await signIn(phone, 'shop1234')
     await expect.poll(() => j.top().locator('.banner__company').textContent()).toBe('钱记小铺')
-    expect(await j.top().locator('.figure__value').allTextContents()).toEqual(['0', '0'])
+    expect(await j.top().locator('.figure__value').allTextContents()).toEqual(['0', '0.00'])
 
     await j.top().getByText('我的').tap()
     await expect.poll(() => j.top().locator('.top__company').textContent()).toBe('钱记小铺')

@@ -50,7 +50,7 @@ export function createPayment(db: Db, request: NewPayment, now = Date.now()): Cr
       amountFen = request.topUpFen
     }
     const creditFen = 'topUpFen' in request ? (request.creditFen ?? request.topUpFen) : null
-    const paymentOrder = `orvanta-pay:${randomBytes(12).toString('hex')}&amount=${yuan(amountFen).toFixed(2)}`
+    const paymentOrder = `orvanta-pay:${randomBytes(12).toString('hex')}&amount=${yuan(amountFen)}`
     const { lastInsertRowid } = db
       .prepare('INSERT INTO payments (payment_order, buyer_id, kind, provider, amount_fen, credit_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(paymentOrder, request.buyerId, orders.length > 0 ? 'order' : 'topup', request.provider, amountFen, creditFen, now)

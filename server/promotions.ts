@@ -1,6 +1,6 @@
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
-import { yuan } from './money'
+import { yuanInText } from './money'
 
 /** A shop's promotion: so much off ("减") once its goods reach so much ("满"). */
 export interface Promotion {
@@ -16,7 +16,7 @@ export function promotionOf(db: Db, shopId: number): Promotion | null {
 }
 
 export function promotionText(promotion: Promotion | null): string {
-  return promotion ? `满${yuan(promotion.manFen)}减${yuan(promotion.jianFen)}` : ''
+  return promotion ? `满${yuanInText(promotion.manFen)}减${yuanInText(promotion.jianFen)}` : ''
 }
 
 /** Today as the coupons' end dates are written ("2026-12-31"); a coupon is valid through its end date. */

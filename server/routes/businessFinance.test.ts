@@ -24,8 +24,8 @@ describe('settlement statement', () => {
     expect(numbers(await statement(2))).toEqual([f.orders[6].number, f.orders[5].number])
     expect(numbers(await statement(3))).toEqual([f.orders[7].number])
     expect(await statement(2)).toEqual([
-      { time: '2025-06-08', info: [{ b_img: 'pen.png', b_name: '小王', name: '钢笔', order_number: f.orders[6].number, may_pay: 16 }] },
-      { time: '2025-06-07', info: [{ b_img: 'pen.png', b_name: '小王', name: '钢笔', order_number: f.orders[5].number, may_pay: 8 }] },
+      { time: '2025-06-08', info: [{ b_img: 'pen.png', b_name: '小王', name: '钢笔', order_number: f.orders[6].number, may_pay: '16.00' }] },
+      { time: '2025-06-07', info: [{ b_img: 'pen.png', b_name: '小王', name: '钢笔', order_number: f.orders[5].number, may_pay: '8.00' }] },
     ])
     expect(numbers(await statement(1, 1, f.otherBId))).toEqual([f.othersPaid.number])
   })
@@ -61,20 +61,20 @@ describe('settlement statement', () => {
 
 describe('withdrawal of takings', () => {
   it('offers the settled takings less what was applied for, and refuses more than that', async () => {
-    expect(await canWithdraw()).toBe(24)
-    expect(await canWithdraw(f.otherBId)).toBe(0)
+    expect(await canWithdraw()).toBe('24.00')
+    expect(await canWithdraw(f.otherBId)).toBe('0.00')
     expect(await apply('20.5')).toMatchObject({ status: 1 })
-    expect(await canWithdraw()).toBe(3.5)
+    expect(await canWithdraw()).toBe('3.50')
     expect(await apply('3.51')).toMatchObject({ status: 0, msg: '提现金额超过可提现金额' })
     expect(await apply('3.50')).toMatchObject({ status: 1 })
-    expect(await canWithdraw()).toBe(0)
+    expect(await canWithdraw()).toBe('0.00')
     expect(await apply('0.01')).toMatchObject({ status: 0, msg: '提现金额超过可提现金额' })
     expect(f.server.db.prepare('SELECT amount_fen FROM shop_withdrawals ORDER BY id').all()).toEqual([{ amount_fen: 2050 }, { amount_fen: 350 }])
   })
 
   it.each(['', '0', '0.00', '-1', 'abc', '1.234', '1e3', ' '])('refuses the amount %j', async (quota) => {
     expect(await apply(quota)).toMatchObject({ status: 0, msg: '请输入正确的提现金额' })
-    expect(await canWithdraw()).toBe(24)
+    expect(await canWithdraw()).toBe('24.00')
   })
 
   it('needs a signed-in shop', async () => {

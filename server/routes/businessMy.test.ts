@@ -41,7 +41,7 @@ describe('businessMy/homepage', () => {
     expect(await server.get('businessMy/homepage', { id: server.session('shop', mine) })).toEqual({
       status: 1,
       msg: '',
-      data: { company: DEMO.merchantCompany, order_num: 3, sum_price: 22.5 },
+      data: { company: DEMO.merchantCompany, order_num: 3, sum_price: '22.50' },
     })
   })
 

@@ -34,7 +34,7 @@ async function topUp(r_id: number | string, type = 1) {
 describe('top-up', () => {
   it('credits the face amount once, only when the payment succeeds', async () => {
     const pack = (await packages()).find((item) => Number(item.je) === 100)
-    expect(pack).toMatchObject({ je: 100, price: 98 })
+    expect(pack).toMatchObject({ je: '100.00', price: '98.00' })
     expect(balanceFen()).toBe(500)
 
     const failed = await topUp(pack!.id)
@@ -49,7 +49,7 @@ describe('top-up', () => {
     expect(await sandbox(paid.data!, 'success')).toEqual({ paid: true })
     expect(await sandbox(paid.data!, 'success')).toEqual({ paid: true })
     expect(balanceFen()).toBe(10500)
-    expect((await server.reply<{ info: { balance: number } }>('userMy/recharge', { user_id: buyer })).data.info.balance).toBe(105)
+    expect((await server.reply<{ info: { balance: number } }>('userMy/recharge', { user_id: buyer })).data.info.balance).toBe('105.00')
   })
 
   it.each([
@@ -77,11 +77,11 @@ describe('withdrawal', () => {
     expect(await log(2)).toHaveLength(1)
     expect(await apply({ quota: '3.5' })).toMatchObject({ code: 200 })
     expect(balanceFen()).toBe(150)
-    expect((await server.reply<{ balance: number }>('recharge/apply_index', { user_id: buyer })).data.balance).toBe(1.5)
+    expect((await server.reply<{ balance: number }>('recharge/apply_index', { user_id: buyer })).data.balance).toBe('1.50')
     const waiting = await log(2)
     expect(waiting.map((row) => [row.quota, row.process])).toEqual([
-      [3.5, 1],
-      [20, 1],
+      ['3.50', 1],
+      ['20.00', 1],
     ])
     expect(waiting[0].apply_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(server.db.prepare('SELECT quota_fen, fee_fen FROM withdrawals ORDER BY id DESC LIMIT 1').get()).toEqual({ quota_fen: 350, fee_fen: 2 })

@@ -2,6 +2,7 @@
 import type { EndpointName } from '../../api/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BusinessCoupon, BusinessHome, GoodsDetail, GoodsShop, GoodsTile } from '../../api/userGoods'
+import { yuan } from '../money'
 import { createTestServer, DEMO, type TestServer } from '../testing'
 
 
@@ -48,7 +49,7 @@ describe('goods detail', () => {
       'SELECT id, attr_path, price_fen, stock FROM skus WHERE goods_id = ? ORDER BY id DESC LIMIT 1',
       goods.id,
     )
-    expect(reply.data.sku.at(-1)).toEqual({ sku_id: sku.id, attr_symbol_path: sku.attr_path, price: sku.price_fen / 100, stock: sku.stock })
+    expect(reply.data.sku.at(-1)).toEqual({ sku_id: sku.id, attr_symbol_path: sku.attr_path, price: yuan(sku.price_fen), stock: sku.stock })
     expect(sku.attr_path).toBe(`${first.value.at(-1)!.symbol}、${second.value.at(-1)!.symbol}`)
   })
 
@@ -57,7 +58,7 @@ describe('goods detail', () => {
     const row = one<{ pre_price_fen: number; pic: string }>('SELECT pre_price_fen, pic FROM goods WHERE id = ?', goods.id)
     const stock = one<{ stock: number }>('SELECT stock FROM skus WHERE goods_id = ?', goods.id).stock
     const reply = await get<GoodsShop>('userGoods/goods_attribute', { goods_id: goods.id })
-    expect(reply.data).toEqual({ goods_sku: { price: row.pre_price_fen / 100, stock, pic: row.pic }, info: [], sku: [] })
+    expect(reply.data).toEqual({ goods_sku: { price: yuan(row.pre_price_fen), stock, pic: row.pic }, info: [], sku: [] })
   })
 
   it('goods_show: the follow state is the caller’s, the shop count a plain number, recommendations exclude the goods', async () => {
@@ -171,7 +172,7 @@ describe('coupons', () => {
     const coupons = await get<BusinessCoupon>('userGoods/business_coupon', { goods_id: goods.id, user_id: otherId })
     expect(coupons.data.coupon.map((c) => c.exist)).toEqual([0, 0, 0])
     const coupon = coupons.data.coupon[1]
-    expect(coupon).toMatchObject({ satisfy: 100, reduce: 15 })
+    expect(coupon).toMatchObject({ satisfy: '100.00', reduce: '15.00' })
     const take = { goods_id: goods.id, business_id: goods.shop_id, coupon_id: coupon.id, user_id: otherId }
     expect(await get('userGoods/receive_coupon', take)).toMatchObject({ status: 1, msg: '领取成功' })
     expect(await get('userGoods/receive_coupon', take)).toMatchObject({ status: 0, msg: '您已领取过该优惠券' })

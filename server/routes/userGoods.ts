@@ -2,7 +2,7 @@ import type { BusinessCoupon, BusinessHome, GoodsDetail, GoodsService, GoodsShop
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { buyerIdOf, idOf, intOf, textOf } from '../input'
-import { yuan } from '../money'
+import { yuan, yuanInText } from '../money'
 import { promotionOf, promotionText, today } from '../promotions'
 import { ok, Refusal, type Router } from '../router'
 
@@ -125,7 +125,7 @@ export function userGoods(router: Router, ctx: ServerContext): void {
         follow: viewer !== null && followsGoods.get(viewer, goods.id) ? 1 : 0,
       },
       business: { business_id: shop.id, company: shop.company, count: shop.followers },
-      coupon: coupons.map((coupon) => ({ consumer: `满${yuan(coupon.satisfy_fen)}减${yuan(coupon.reduce_fen)}` })),
+      coupon: coupons.map((coupon) => ({ consumer: `满${yuanInText(coupon.satisfy_fen)}减${yuanInText(coupon.reduce_fen)}` })),
       invoice: goods.invoice,
       pic_1: pictures('carousel'),
       pic_2: pictures('detail'),

@@ -15,8 +15,8 @@ describe('cart', () => {
           company: '一号店',
           checked: 0,
           goods: [
-            { id: f.cartRows.paper, goods_id: f.paper.goods, sku_id: f.paper.red, num: 1, cost_price: 5, pic: '信纸.png', name: '信纸', param: '红色', checked: 0 },
-            { id: f.cartRows.pen, goods_id: f.pen.goods, sku_id: f.pen.sku, num: 2, cost_price: 10, pic: '钢笔.png', name: '钢笔', param: '', checked: 0 },
+            { id: f.cartRows.paper, goods_id: f.paper.goods, sku_id: f.paper.red, num: 1, cost_price: '5.00', pic: '信纸.png', name: '信纸', param: '红色', checked: 0 },
+            { id: f.cartRows.pen, goods_id: f.pen.goods, sku_id: f.pen.sku, num: 2, cost_price: '10.00', pic: '钢笔.png', name: '钢笔', param: '', checked: 0 },
           ],
         },
       ],
@@ -61,26 +61,26 @@ describe('checkout preview', () => {
           {
             company: '二号店',
             goods: [
-              { name: '贴纸', attr_value: '小', price: 0.1, goods_num: 1 },
-              { name: '贴纸', attr_value: '大', price: 0.2, goods_num: 1 },
+              { name: '贴纸', attr_value: '小', price: '0.10', goods_num: 1 },
+              { name: '贴纸', attr_value: '大', price: '0.20', goods_num: 1 },
             ],
             promotion: { promotion: '' },
-            coupon: [{ id: f.coupons.shop2At8, satisfy: 8, reduce: 1, end_time: '2025-06-01' }],
-            freight: { freight: 0 },
+            coupon: [{ id: f.coupons.shop2At8, satisfy: '8.00', reduce: '1.00', end_time: '2025-06-01' }],
+            freight: { freight: '0.00' },
           },
           {
             company: '一号店',
             goods: [
-              { name: '钢笔', attr_value: '', price: 10, goods_num: 2 },
-              { name: '信纸', attr_value: '红色', price: 5, goods_num: 1 },
+              { name: '钢笔', attr_value: '', price: '10.00', goods_num: 2 },
+              { name: '信纸', attr_value: '红色', price: '5.00', goods_num: 1 },
             ],
-            promotion: { promotion: '满20减3', man: 20, jian: 3 },
+            promotion: { promotion: '满20减3', man: '20.00', jian: '3.00' },
             // Not the expired, the used or the untaken coupon.
             coupon: [
-              { id: f.coupons.shop1At25, satisfy: 25, reduce: 5 },
-              { id: f.coupons.shop1At30, satisfy: 30, reduce: 8 },
+              { id: f.coupons.shop1At25, satisfy: '25.00', reduce: '5.00' },
+              { id: f.coupons.shop1At30, satisfy: '30.00', reduce: '8.00' },
             ],
-            freight: { freight: 6 },
+            freight: { freight: '6.00' },
           },
         ],
       },

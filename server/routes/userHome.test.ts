@@ -3,6 +3,7 @@ import type { EndpointName } from '../../api/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { GoodsTile } from '../../api/userGoods'
 import type { GoodsRow, HomePage } from '../../api/userHome'
+import { yuan } from '../money'
 import { createTestServer, type TestServer } from '../testing'
 
 let server: TestServer
@@ -26,7 +27,7 @@ describe('userHome/home_page', () => {
     expect(ids(data.recommend).every((id) => column('SELECT id FROM goods WHERE is_recommend = 1').includes(id))).toBe(true)
     expect(ids(data.hot)).toEqual(column('SELECT id FROM goods ORDER BY sales DESC, id LIMIT 6'))
     const stored = server.db.prepare('SELECT pre_price_fen, ori_price_fen FROM goods WHERE id = ?').get(data.hot[0].id) as { pre_price_fen: number; ori_price_fen: number }
-    expect(data.hot[0]).toMatchObject({ pre_price: stored.pre_price_fen / 100, ori_price: stored.ori_price_fen / 100 })
+    expect(data.hot[0]).toMatchObject({ pre_price: yuan(stored.pre_price_fen), ori_price: yuan(stored.ori_price_fen) })
     expect(Object.keys(data.hot[0])).toEqual(['id', 'name', 'pic', 'pre_price', 'ori_price'])
   })
 

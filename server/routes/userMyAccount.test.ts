@@ -78,7 +78,7 @@ describe('held coupons', () => {
   it('lists by tab, and deletes only the caller\'s own coupons among the ids', async () => {
     const mine = await coupons(buyer, 1)
     expect(mine).toHaveLength(2)
-    expect(mine[0]).toEqual({ id: expect.any(Number), reduce: expect.any(Number), satisfy: expect.any(Number), end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), is_used: 0 })
+    expect(mine[0]).toEqual({ id: expect.any(Number), reduce: expect.stringMatching(/^\d+\.\d\d$/), satisfy: expect.stringMatching(/^\d+\.\d\d$/), end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), is_used: 0 })
     const shopCoupon = server.db.prepare('SELECT coupon_id FROM buyer_coupons WHERE id = ?').get(mine[0].id) as { coupon_id: number }
     const theirs = Number(server.db.prepare('INSERT INTO buyer_coupons (buyer_id, coupon_id, taken_at) VALUES (?, ?, 0)').run(otherRow, shopCoupon.coupon_id).lastInsertRowid)
 
@@ -105,7 +105,7 @@ describe('favourites', () => {
   const followers = (shopId: number | string) => (server.db.prepare('SELECT followers FROM shops WHERE id = ?').get(shopId) as { followers: number }).followers
 
   it('lists goods and shops in their own forms', async () => {
-    expect(await favourites(buyer, 1)).toEqual([{ goods_id: expect.any(Number), pic: expect.any(String), name: expect.any(String), pre_price: expect.any(Number) }])
+    expect(await favourites(buyer, 1)).toEqual([{ goods_id: expect.any(Number), pic: expect.any(String), name: expect.any(String), pre_price: expect.stringMatching(/^\d+\.\d\d$/) }])
     expect(await favourites(buyer, 2)).toEqual([{ business_id: expect.any(Number), head: expect.any(String), company: '潮流服饰店', follow_num: 56000 }])
   })
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { EvaluateGoods, OrderSummary } from '../../api/userMyOrders'
+import { yuan } from '../money'
 import { createTestServer, type TestServer } from '../testing'
 import { checkoutFixture, positions } from './checkoutFixture'
 
@@ -49,8 +50,8 @@ describe('the buyer\'s order list', () => {
       order_number: expect.stringMatching(/^\d{20}$/),
       company: 'Orvanta演示旗舰店',
       order_status: 2,
-      group: [{ pic: expect.any(String), name: expect.any(String), attr_value: expect.any(String), goods_price: expect.any(Number), goods_num: 1 }],
-      pay: expect.any(Number),
+      group: [{ pic: expect.any(String), name: expect.any(String), attr_value: expect.any(String), goods_price: expect.stringMatching(/^\d+\.\d\d$/), goods_num: 1 }],
+      pay: expect.stringMatching(/^\d+\.\d\d$/),
       express_id: '',
       express_num: '',
     })
@@ -142,7 +143,7 @@ describe('order detail', () => {
         create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         fh_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         invoice: 0,
-        order_price: expect.any(Number),
+        order_price: expect.stringMatching(/^\d+\.\d\d$/),
         order_num: 1,
       },
     })
@@ -159,7 +160,7 @@ describe('paying an unpaid order by its own number', () => {
       const unpaid = orderAt(2)
       const { total_fen } = server.db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(unpaid.id) as { total_fen: number }
       const reply = (await server.get('pay/pay', { order_number: unpaid.order_number, price: '0.01', type, user_id: buyer })) as { code: number; data: string }
-      expect(reply.data).toContain(`amount=${(total_fen / 100).toFixed(2)}`)
+      expect(reply.data).toContain(`amount=${yuan(total_fen)}`)
       const sandbox = await server.app.fetch(new Request('http://localhost/sandbox/pay', { method: 'POST', body: JSON.stringify({ provider, orderInfo: reply.data, result: 'success' }) }))
       expect(await sandbox.json()).toEqual({ paid: true })
       expect(statusOf(unpaid.id)).toBe(3)

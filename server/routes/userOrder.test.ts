@@ -57,7 +57,7 @@ describe('order creation', () => {
       data: { common_number: string; order_price: number }
     }
     // Shop 1: 25.00 - 3.00 promotion - 5.00 coupon + 6.00 freight = 23.00; shop 2: 0.10.
-    expect(reply).toEqual({ status: 1, msg: '下单成功', data: { common_number: expect.stringMatching(/^C\d+$/), order_price: 23.1 } })
+    expect(reply).toEqual({ status: 1, msg: '下单成功', data: { common_number: expect.stringMatching(/^C\d+$/), order_price: '23.10' } })
     expect(ordersOf(f, reply.data.common_number)).toEqual([
       { shop_id: 1, status: 2, goods_fen: 2500, promotion_fen: 300, coupon_fen: 500, freight_fen: 600, total_fen: 2300, message: '请周末送货', company_name: '某某公司', taker: '张三' },
       { shop_id: 2, status: 2, goods_fen: 10, promotion_fen: 0, coupon_fen: 0, freight_fen: 0, total_fen: 10, message: '请周末送货', company_name: '某某公司', taker: '张三' },
@@ -155,7 +155,7 @@ describe('pay-success', () => {
     const reply = await f.server.get('userOrder/pay_success', { order_number: number, user_id: f.buyer, address_id: f.address })
     expect(reply).toMatchObject({
       status: 1,
-      data: { address: { taker: '张三', address: '浙江省 杭州市 西湖区', det_addr: '文三路1号' }, goods_like: expect.arrayContaining([{ id: f.pen.goods, pic: '钢笔.png', name: '钢笔', pre_price: 10 }]) },
+      data: { address: { taker: '张三', address: '浙江省 杭州市 西湖区', det_addr: '文三路1号' }, goods_like: expect.arrayContaining([{ id: f.pen.goods, pic: '钢笔.png', name: '钢笔', pre_price: '10.00' }]) },
     })
     expect(await f.server.get('userOrder/pay_success', { order_number: number, user_id: f.other, address_id: f.address })).toMatchObject({ status: 0 })
   })

@@ -94,7 +94,7 @@ describe('top-up', () => {
     await new Promise((resolve) => setTimeout(resolve, 2100))
     await app.flush()
     expect(app.stack()).toEqual(['pages/index/index', 'pages/person/topUp'])
-    expect(app.find('.card__balance')?.textContent).toBe('5')
+    expect(app.find('.card__balance')?.textContent).toBe('5.00')
   }, 10_000)
 
   it('tops up in the sandbox against the stand-in server', async () => {
@@ -106,7 +106,7 @@ describe('top-up', () => {
     expect(app.byText('支付沙箱')).not.toBeNull()
     await app.tap('模拟支付成功')
     await app.flush()
-    expect(app.find('.card__balance')?.textContent).toBe('105')
+    expect(app.find('.card__balance')?.textContent).toBe('105.00')
   })
 })
 

@@ -443,7 +443,7 @@ describe('goods detail against the stand-in server', () => {
     expect(app.toasts()).toEqual([])
     await openPanel()
     await choose(...sku.attr_text.split(' '))
-    expect(panel('.spec__price')?.textContent).toBe(`￥${sku.price_fen / 100}`)
+    expect(panel('.spec__price')?.textContent).toBe(`￥${(sku.price_fen / 100).toFixed(2)}`)
     await plus(2)
     await app.tap(panel('.spec__cart')!)
     expect(app.lastToast()?.title).toBe('加入购物车成功')
