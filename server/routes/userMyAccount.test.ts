@@ -11,9 +11,9 @@ let other: string
 
 beforeEach(() => {
   server = createTestServer()
-  buyerRow = (server.db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }).id
+  buyerRow = server.demoRow('buyer')
   buyer = server.session('buyer', buyerRow)
-  otherRow = Number(server.db.prepare("INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES ('13700000000', 'x', '别人', 0)").run().lastInsertRowid)
+  otherRow = server.addBuyer('别人')
   other = server.session('buyer', otherRow)
 })
 
