@@ -32,6 +32,8 @@ export interface TestServer {
   get<E extends EndpointName>(endpoint: E, query?: Record<string, string | number>): Promise<ReplyOf<E>>
   /** The same GET, read as a reply whose payload the test names. */
   reply<T>(endpoint: EndpointName, query?: Record<string, string | number>): Promise<LooseReply<T>>
+  /** A multipart POST as the app's uploads send it: the text fields, then the file under its part name. */
+  upload<T>(endpoint: EndpointName, fields: Readonly<Record<string, string | undefined>>, file?: { part: string; file: File }): Promise<LooseReply<T>>
 }
 
 export interface LooseReply<T> {
@@ -81,6 +83,13 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     },
     async reply<T>(endpoint: EndpointName, query: Record<string, string | number> = {}) {
       return (await this.get(endpoint, query)) as unknown as LooseReply<T>
+    },
+    async upload<T>(endpoint: EndpointName, fields: Readonly<Record<string, string | undefined>>, file?: { part: string; file: File }) {
+      const form = new FormData()
+      for (const [key, value] of Object.entries(fields)) if (value !== undefined) form.append(key, value)
+      if (file) form.append(file.part, file.file)
+      const response = await app.fetch(new Request(`http://localhost/index.php/home/${endpoint}`, { method: 'POST', body: form }))
+      return (await response.json()) as LooseReply<T>
     },
   }
 }
