@@ -1,11 +1,11 @@
 import type { MerchantSignedIn } from '../../api/businessLogin'
-import { checkFormCode, codeRequest, spendFormCode } from '../codeForms'
+import { checkFormCode, codeRequest, resetPassword, spendFormCode } from '../codeForms'
 import type { ServerContext } from '../context'
 import { demoUrl, svgPicture } from '../db/pictures'
 import { textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router } from '../router'
-import { endSessions, openSession } from '../sessions'
+import { openSession } from '../sessions'
 import { codeForm } from '../shopAccount'
 import { checkSignIn, SLOWED_MSG } from '../signIn'
 import { saveUpload } from '../uploads'
@@ -70,14 +70,7 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     if (!byPhone.get(form.phone)) return refuse('该手机号未入驻')
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
     const hash = await hashPassword(form.password)
-    db.transaction(() => {
-      const shop = byPhone.get(form.phone) as ShopLogin | undefined
-      if (!shop) throw new Refusal('该手机号未入驻')
-      spendFormCode(ctx, codeId)
-      db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?').run(hash, shop.id)
-      // A reset password ends every session: whoever knew the old one is signed out.
-      endSessions(db, 'shop', shop.id)
-    })()
+    resetPassword(ctx, 'shop', { phone: form.phone, codeId, hash }, '该手机号未入驻')
     return ok(null, '重置成功')
   })
 }

@@ -1,10 +1,10 @@
 import type { PasswordForm, SignedIn } from '../../api/userLogin'
-import { checkFormCode, codeRequest, spendFormCode } from '../codeForms'
+import { checkFormCode, codeRequest, resetPassword, spendFormCode } from '../codeForms'
 import type { ServerContext } from '../context'
 import { isPhone, textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router, type TextQuery } from '../router'
-import { endSessions, openSession } from '../sessions'
+import { openSession } from '../sessions'
 import { checkSignIn, SLOWED_MSG } from '../signIn'
 
 interface BuyerLogin {
@@ -58,14 +58,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     const form = checkForm(ctx, query)
     if (!byPhone.get(form.phone)) return refuse('该手机号未注册')
     const hash = await hashPassword(form.password)
-    db.transaction(() => {
-      const buyer = byPhone.get(form.phone) as BuyerLogin | undefined
-      if (!buyer) throw new Refusal('该手机号未注册')
-      spendFormCode(ctx, form.codeId)
-      db.prepare('UPDATE buyers SET password_hash = ? WHERE id = ?').run(hash, buyer.id)
-      // A reset password ends every session: whoever knew the old one is signed out.
-      endSessions(db, 'buyer', buyer.id)
-    })()
+    resetPassword(ctx, 'buyer', { phone: form.phone, codeId: form.codeId, hash }, '该手机号未注册')
     return ok(null, '重置成功')
   })
 }
