@@ -89,9 +89,7 @@ describe('POST /sandbox/pay', () => {
 describe('createPayment and balance payments', () => {
   it('refuses orders that are unknown, another buyer’s or already paid', () => {
     const server = createTestServer()
-    const other = Number(
-      server.db.prepare("INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES ('13700000009', 'x', 'b', 0)").run().lastInsertRowid,
-    )
+    const other = server.addBuyer('b', '13700000009')
     addOrder(server.db, 'E1', 100, other)
     const paid = addOrder(server.db, 'E2', 100)
     server.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(paid)

@@ -13,13 +13,8 @@ async function codeFor(server: TestServer, phone: string): Promise<string> {
 
 const PICTURE = new File([PNG], 'licence.png', { type: 'image/png' })
 
-async function apply(server: TestServer, fields: Partial<ShopApplication>, licence: File | null = PICTURE) {
-  const form = new FormData()
-  for (const [key, value] of Object.entries(fields)) form.append(key, value)
-  if (licence) form.append('licence', licence)
-  const response = await server.transport(new Request('http://localhost/index.php/home/businessLogin/register', { method: 'POST', body: form }))
-  return (await response.json()) as { status: number; msg: string }
-}
+const apply = (server: TestServer, fields: Partial<ShopApplication>, licence: File | null = PICTURE) =>
+  server.upload<null>('businessLogin/register', fields, licence ? { part: 'licence', file: licence } : undefined)
 
 function application(code: string, phone = NEW_PHONE): ShopApplication {
   return { phone, address: '杭州 西湖', company: '新开小店', repassword: 'shop123', password: 'shop123', code, username: '钱老板' }

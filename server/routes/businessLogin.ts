@@ -1,13 +1,13 @@
 import type { MerchantSignedIn } from '../../api/businessLogin'
+import { checkFormCode, codeRequest, resetPassword, spendFormCode } from '../codeForms'
 import type { ServerContext } from '../context'
 import { demoUrl, svgPicture } from '../db/pictures'
-import { fieldOf, isPhone, textOf } from '../input'
+import { fieldOf, textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router } from '../router'
-import { endSessions, openSession } from '../sessions'
-import { checkShopCode, codeForm, spendShopCode } from '../shopAccount'
+import { openSession } from '../sessions'
+import { codeForm } from '../shopAccount'
 import { checkSignIn, SLOWED_MSG } from '../signIn'
-import { sendCode } from '../sms'
 import { saveUpload } from '../uploads'
 
 interface ShopLogin {
@@ -36,12 +36,7 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
   })
 
   // The same request serves the application and the reset: it says nothing of what the code is for.
-  router.get('businessLogin/sms_send', (query) => {
-    const phone = textOf(query.phone)
-    if (!isPhone(phone)) return refuse('手机号格式不正确')
-    sendCode(ctx, phone, 'business')
-    return ok(null, '验证码已发送')
-  })
+  router.get('businessLogin/sms_send', (query) => codeRequest(ctx, query.phone, 'business'))
 
   router.upload('businessLogin/register', async (fields, file) => {
     const username = required(fields.username, '申请人不能为空', { name: '申请人', max: 20 })
@@ -49,14 +44,14 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     const company = required(fields.company, '店铺名称不能为空', { name: '店铺名称', max: 30 })
     const address = required(fields.address, '店铺地址不能为空', { name: '店铺地址', max: 100 })
     if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
-    const codeId = checkShopCode(ctx, form)
+    const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
     // Stored only once the code has passed, so a refused form leaves no picture behind.
     const licence = await saveUpload(file, ctx)
     const hash = await hashPassword(form.password)
     const now = ctx.now()
     db.transaction(() => {
       if (byPhone.get(form.phone)) throw new Refusal('该手机号已入驻')
-      spendShopCode(ctx, codeId)
+      spendFormCode(ctx, codeId)
       const id = Number(
         db
           .prepare('INSERT INTO shops (company, phone, password_hash, address, username, licence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -73,16 +68,9 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
   router.get('businessLogin/forget', async (query) => {
     const form = codeForm(query)
     if (!byPhone.get(form.phone)) return refuse('该手机号未入驻')
-    const codeId = checkShopCode(ctx, form)
+    const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
     const hash = await hashPassword(form.password)
-    db.transaction(() => {
-      const shop = byPhone.get(form.phone) as ShopLogin | undefined
-      if (!shop) throw new Refusal('该手机号未入驻')
-      spendShopCode(ctx, codeId)
-      db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?').run(hash, shop.id)
-      // A reset password ends every session: whoever knew the old one is signed out.
-      endSessions(db, 'shop', shop.id)
-    })()
+    resetPassword(ctx, 'shop', { phone: form.phone, codeId, hash }, '该手机号未入驻')
     return ok(null, '重置成功')
   })
 }

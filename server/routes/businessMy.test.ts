@@ -96,13 +96,8 @@ describe('businessMy/modifyPass', () => {
 })
 
 describe('businessMy/finish', () => {
-  async function upload(server: TestServer, fields: Record<string, string>, file?: File) {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(fields)) form.append(key, value)
-    if (file) form.append('head', file)
-    const response = await server.transport(new Request('http://localhost/index.php/home/businessMy/finish', { method: 'POST', body: form }))
-    return (await response.json()) as { status: number; msg: string; data?: { head: string } }
-  }
+  const upload = (server: TestServer, fields: Record<string, string>, file?: File) =>
+    server.upload<{ head: string } | undefined>('businessMy/finish', fields, file && { part: 'head', file })
 
   const profile = (server: TestServer) =>
     server.db.prepare('SELECT head, address, invoice, introduction FROM shops WHERE phone = ?').get(DEMO.merchantPhone) as Record<string, unknown>

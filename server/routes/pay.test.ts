@@ -19,12 +19,7 @@ async function checkout(f: CheckoutFixture): Promise<string> {
 const statuses = (f: CheckoutFixture, common: string) =>
   (f.server.db.prepare('SELECT status FROM orders WHERE common_number = ? ORDER BY id').all(common) as { status: number }[]).map((row) => row.status)
 
-async function sandbox(f: CheckoutFixture, orderInfo: string, result: 'success' | 'fail') {
-  const response = await f.server.app.fetch(
-    new Request('http://localhost/sandbox/pay', { method: 'POST', body: JSON.stringify({ provider: 'alipay', orderInfo, result }) }),
-  )
-  return response.json()
-}
+const sandbox = (f: CheckoutFixture, orderInfo: string, result: 'success' | 'fail') => f.server.sandboxPay({ provider: 'alipay', orderInfo, result })
 
 describe('pay/pay', () => {
   it('makes one payment order for all the shops of a checkout at the server\'s amount; only a success marks them paid', async () => {

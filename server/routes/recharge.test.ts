@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PayeeAccount, WithdrawRecord } from '../../api/recharge'
 import type { RechargePackage } from '../../api/userMyAccount'
-import { createTestServer, DEMO, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../testing'
 
 let server: TestServer
 let buyerRow: number
@@ -10,18 +10,13 @@ let buyer: string
 
 beforeEach(() => {
   server = createTestServer()
-  buyerRow = (server.db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }).id
+  buyerRow = server.demoRow('buyer')
   buyer = server.session('buyer', buyerRow)
 })
 
 const balanceFen = () => (server.db.prepare('SELECT balance_fen FROM buyers WHERE id = ?').get(buyerRow) as { balance_fen: number }).balance_fen
 
-async function sandbox(orderInfo: string, result: 'success' | 'fail', provider = 'alipay') {
-  const response = await server.app.fetch(
-    new Request('http://localhost/sandbox/pay', { method: 'POST', body: JSON.stringify({ provider, orderInfo, result }) }),
-  )
-  return response.json()
-}
+const sandbox = (orderInfo: string, result: 'success' | 'fail', provider = 'alipay') => server.sandboxPay({ provider, orderInfo, result })
 
 async function packages(): Promise<RechargePackage[]> {
   return (await server.reply<{ price: RechargePackage[] }>('userMy/recharge', { user_id: buyer })).data.price
@@ -122,7 +117,7 @@ describe('withdrawal', () => {
   it('lists the demo buyer\'s records by state, and another buyer\'s none', async () => {
     expect((await log(1)).map((row) => row.process)).toEqual([1, 2, 3, 4])
     for (const tab of [2, 3, 4, 5]) expect((await log(tab)).map((row) => row.process)).toEqual([tab - 1])
-    const other = Number(server.db.prepare("INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES ('13700000000', 'x', '别人', 0)").run().lastInsertRowid)
+    const other = server.addBuyer('别人')
     expect((await server.reply<WithdrawRecord[]>('recharge/withdraw_log', { user_id: server.session('buyer', other), type: 1 })).data).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import type { EndpointName } from '../../api/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BusinessCoupon, BusinessHome, GoodsDetail, GoodsShop, GoodsTile } from '../../api/userGoods'
 import { yuan } from '../money'
-import { createTestServer, DEMO, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../testing'
 
 
 let server: TestServer
@@ -27,12 +27,8 @@ function goodsWith(attributes: number): { id: number; shop_id: number; category_
 
 beforeEach(() => {
   server = createTestServer({ now: () => Date.parse('2026-03-01T08:00:00Z') })
-  buyer = one<{ id: number }>('SELECT id FROM buyers WHERE phone = ?', DEMO.buyerPhone).id
-  other = Number(
-    server.db
-      .prepare("INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES ('13700000000', 'x', '另一位', 0)")
-      .run().lastInsertRowid,
-  )
+  buyer = server.demoRow('buyer')
+  other = server.addBuyer('另一位')
   buyerId = server.session('buyer', buyer)
   otherId = server.session('buyer', other)
 })

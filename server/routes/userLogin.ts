@@ -1,11 +1,11 @@
 import type { PasswordForm, SignedIn } from '../../api/userLogin'
+import { checkFormCode, codeRequest, resetPassword, spendFormCode } from '../codeForms'
 import type { ServerContext } from '../context'
 import { isPhone, textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router, type TextQuery } from '../router'
-import { endSessions, openSession } from '../sessions'
+import { openSession } from '../sessions'
 import { checkSignIn, SLOWED_MSG } from '../signIn'
-import { checkCode, sendCode, spendCode } from '../sms'
 
 interface BuyerLogin {
   id: number
@@ -13,22 +13,14 @@ interface BuyerLogin {
   password_hash: string
 }
 
-const WRONG_CODE = '验证码错误或已过期'
-
 /** Checks a registration or reset form and its code; the password is hashed only after both pass. */
 function checkForm(ctx: ServerContext, query: TextQuery<'userLogin/register'>): Omit<PasswordForm, 'repassword' | 'code'> & { codeId: number } {
   const form = { phone: textOf(query.phone), password: textOf(query.password) }
   if (!isPhone(form.phone)) throw new Refusal('手机号格式不正确')
   if (form.password === '') throw new Refusal('请输入密码')
   if (form.password !== textOf(query.repassword)) throw new Refusal('两次密码不一致')
-  const codeId = checkCode(ctx, form.phone, 'buyer', textOf(query.code))
-  if (codeId === undefined) throw new Refusal(WRONG_CODE)
+  const codeId = checkFormCode(ctx, form.phone, 'buyer', textOf(query.code))
   return { ...form, codeId }
-}
-
-/** Spends the checked code inside the caller's transaction; a code spent meanwhile refuses the form. */
-function spend(ctx: ServerContext, codeId: number): void {
-  if (!spendCode(ctx, codeId)) throw new Refusal(WRONG_CODE)
 }
 
 export function userLogin(router: Router, ctx: ServerContext): void {
@@ -44,12 +36,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     return ok<SignedIn>({ id: openSession(db, 'buyer', buyer.id, ctx.now()), nickname: buyer.nickname }, '登录成功')
   })
 
-  router.get('userLogin/sms_send', (query) => {
-    const phone = textOf(query.phone)
-    if (!isPhone(phone)) return refuse('手机号格式不正确')
-    sendCode(ctx, phone, 'buyer')
-    return ok(null, '验证码已发送')
-  })
+  router.get('userLogin/sms_send', (query) => codeRequest(ctx, query.phone, 'buyer'))
 
   router.get('userLogin/register', async (query) => {
     const form = checkForm(ctx, query)
@@ -58,7 +45,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     const hash = await hashPassword(form.password)
     const id = db.transaction(() => {
       if (byPhone.get(form.phone)) throw new Refusal('该手机号已注册')
-      spend(ctx, form.codeId)
+      spendFormCode(ctx, form.codeId)
       return Number(
         db.prepare('INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)').run(form.phone, hash, nickname, ctx.now())
           .lastInsertRowid,
@@ -71,14 +58,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     const form = checkForm(ctx, query)
     if (!byPhone.get(form.phone)) return refuse('该手机号未注册')
     const hash = await hashPassword(form.password)
-    db.transaction(() => {
-      const buyer = byPhone.get(form.phone) as BuyerLogin | undefined
-      if (!buyer) throw new Refusal('该手机号未注册')
-      spend(ctx, form.codeId)
-      db.prepare('UPDATE buyers SET password_hash = ? WHERE id = ?').run(hash, buyer.id)
-      // A reset password ends every session: whoever knew the old one is signed out.
-      endSessions(db, 'buyer', buyer.id)
-    })()
+    resetPassword(ctx, 'buyer', { phone: form.phone, codeId: form.codeId, hash }, '该手机号未注册')
     return ok(null, '重置成功')
   })
 }

@@ -11,9 +11,9 @@ let other: string
 
 beforeEach(() => {
   server = createTestServer()
-  buyerRow = (server.db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }).id
+  buyerRow = server.demoRow('buyer')
   buyer = server.session('buyer', buyerRow)
-  otherRow = Number(server.db.prepare("INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES ('13700000000', 'x', '别人', 0)").run().lastInsertRowid)
+  otherRow = server.addBuyer('别人')
   other = server.session('buyer', otherRow)
 })
 
@@ -25,13 +25,7 @@ async function getWithList(endpoint: string, query: Record<string, string>, key:
   return response.json()
 }
 
-async function upload(fields: Record<string, string>, file?: File) {
-  const form = new FormData()
-  for (const [key, value] of Object.entries(fields)) form.append(key, value)
-  if (file) form.append('head', file)
-  const response = await server.app.fetch(new Request('http://localhost/index.php/home/userMy/modifyInfo', { method: 'POST', body: form }))
-  return response.json()
-}
+const upload = (fields: Record<string, string>, file?: File) => server.upload('userMy/modifyInfo', fields, file && { part: 'head', file })
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 

@@ -14,8 +14,7 @@ let stranger: string
 beforeEach(() => {
   server = createTestServer()
   buyer = server.demoSession('buyer')
-  const other = Number(server.db.prepare("INSERT INTO buyers (phone, password_hash, nickname, created_at) VALUES ('13700000009', 'x', '别人', 0)").run().lastInsertRowid)
-  stranger = server.session('buyer', other)
+  stranger = server.session('buyer', server.addBuyer('别人', '13700000009'))
 })
 
 /** The demo buyer's seeded order of a status (the newest when there are several). */
@@ -31,13 +30,8 @@ async function list(type: number, user_id = buyer): Promise<OrderSummary[]> {
   return reply.data.item
 }
 
-async function upload(user_id: string): Promise<{ status: number; msg: string; data?: { image: string } }> {
-  const form = new FormData()
-  form.append('user_id', user_id)
-  form.append('image', new File([PNG], 'a.png', { type: 'image/png' }))
-  const response = await server.transport(new Request('http://localhost/index.php/home/userMy/upimg', { method: 'POST', body: form }))
-  return response.json()
-}
+const upload = (user_id: string) =>
+  server.upload<{ image: string } | undefined>('userMy/upimg', { user_id }, { part: 'image', file: new File([PNG], 'a.png', { type: 'image/png' }) })
 
 const info = (entries: unknown[]) => encodeURIComponent(JSON.stringify(entries))
 
