@@ -41,6 +41,8 @@ interface Sample {
   heapLoad: number
   heap20?: number
   heap120?: number
+  data20?: number
+  data120?: number
 }
 
 const SLOW = { latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, cpu: 4 }
@@ -229,19 +231,68 @@ class Traffic {
   }
 }
 
+const MB = 1024 * 1024
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / (1024 * 1024)
+  return usedSize / MB
 }
 
-async function cycle(page: Page, traffic: Traffic): Promise<void> {
-  await page.locator('.page-host[data-route="pages/index/index"] .tile').first().click()
-  await page.locator('.page-host[data-route="pages/product/productdetail"]').waitFor()
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+  nodes: number[]
+}
+
+/**
+ * The heap and, apart, what of it is not compiled code: V8 keeps compiling the functions that grow hot (bytecode,
+ * then optimised code) for many cycles after the first, which the app's own objects do not account for.
+ */
+async function heapAndData(cdp: CDPSession): Promise<{ heap: number; data: number }> {
+  const chunks: string[] = []
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot
+  const fields = snapshot.meta.node_fields
+  const type = fields.indexOf('type')
+  const size = fields.indexOf('self_size')
+  const codeType = snapshot.meta.node_types[0].indexOf('code')
+  let code = 0
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] === codeType) code += nodes[i + size]
+  return { heap: usedSize / MB, data: (usedSize - code) / MB }
+}
+
+/** Waits for an expression evaluated in the page to hold. */
+async function until(cdp: CDPSession, expression: string, limit = 30_000): Promise<void> {
+  const started = Date.now()
+  while (Date.now() - started < limit) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+    if (result.value === true) return
+    await new Promise((done) => setTimeout(done, 20))
+  }
+  throw new Error(`still not so after ${limit} ms: ${expression}`)
+}
+
+const HOME_TILE = '.page-host[data-route="pages/index/index"] .tile'
+const DETAIL = '.page-host[data-route="pages/product/productdetail"]'
+
+// Driven through the protocol alone: the locator engine's own code would otherwise grow in the page's heap too.
+async function cycle(page: Page, cdp: CDPSession, traffic: Traffic): Promise<void> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => { const r = document.querySelector('${HOME_TILE}').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2] })()`,
+    returnByValue: true,
+  })
+  const [x, y] = result.value as [number, number]
+  await page.touchscreen.tap(x, y)
+  await until(cdp, `!!document.querySelector('${DETAIL}')`)
   await traffic.quiet(50)
-  await page.evaluate(() => history.back())
-  await page.locator('.page-host[data-route="pages/product/productdetail"]').waitFor({ state: 'detached' })
+  await cdp.send('Runtime.evaluate', { expression: 'history.back()' })
+  await until(cdp, `!document.querySelector('${DETAIL}')`)
   await traffic.quiet(50)
 }
 
@@ -283,10 +334,10 @@ async function measure(browser: Browser, url: string, throttled: boolean, cycles
     }
     if (!throttled && cycles > 0) {
       for (let i = 1; i <= cycles; i++) {
-        await cycle(page, traffic)
-        if (i === 20) sample.heap20 = await heapMb(cdp)
+        await cycle(page, cdp, traffic)
+        if (i === 20) ({ heap: sample.heap20, data: sample.data20 } = await heapAndData(cdp))
       }
-      sample.heap120 = await heapMb(cdp)
+      ;({ heap: sample.heap120, data: sample.data120 } = await heapAndData(cdp))
     }
     return sample
   } finally {
@@ -312,11 +363,14 @@ const COLUMNS: { key: keyof Sample; title: string; digits: number }[] = [
   { key: 'heapLoad', title: 'heap MB', digits: 2 },
   { key: 'heap20', title: 'heap@20', digits: 2 },
   { key: 'heap120', title: 'heap@120', digits: 2 },
+  { key: 'data20', title: 'data@20', digits: 2 },
+  { key: 'data120', title: 'data@120', digits: 2 },
 ]
 
-function report(targets: Target[], results: Map<string, Sample[]>, runs: number): void {
+function report(targets: Target[], results: Map<string, Sample[]>, runs: number, cycles: number): void {
   const width = Math.max(...targets.map((t) => t.label.length), 6) + 14
-  console.log(`\nmedians of ${runs} runs (JS and CSS as transferred; pictures requested until the network is quiet)`)
+  console.log(`\nmedians of ${runs} runs (JS and CSS as transferred; pictures requested until the network is quiet;`)
+  console.log(`heap after load and after 20 and ${cycles} page cycles; data: that heap without compiled code)`)
   console.log(''.padEnd(width) + COLUMNS.map((c) => c.title.padStart(10)).join(''))
   for (const condition of ['unthrottled', 'throttled']) {
     for (const target of targets) {
@@ -361,4 +415,4 @@ try {
   await browser.close()
   await Promise.all(servers.map((server) => server.close()))
 }
-report(targets, results, runs)
+report(targets, results, runs, cycles)
