@@ -132,8 +132,11 @@ describe('settlement statement and its paging loop', () => {
     expect(numbers()).toEqual(['订单号：A'])
   })
 
-  it('signed out: opens the sign-in page and asks for nothing', async () => {
+  it('signed out: opens the sign-in page and asks for nothing, from the load or from a tab', async () => {
     await openStatement(pagesOf([]), '')
+    expect(app.route()).toBe('shopping/login/login')
+    await app.back()
+    await app.tap('已结算')
     expect(app.route()).toBe('shopping/login/login')
     expect(app.requests).toEqual([])
   })
