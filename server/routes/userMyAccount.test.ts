@@ -54,6 +54,13 @@ describe('mine tab and profile', () => {
     expect((await server.reply('userMy/index', { user_id: buyer })).data).toEqual({ head, nickname: '新名字' })
   })
 
+  it('saves a buyer who never gave a birthday without asking for one', async () => {
+    const profile = (await server.reply<BuyerProfile>('userMy/myInfo', { user_id: other })).data
+    expect(profile.birthday).toBe('')
+    expect(await upload({ user_id: other, nickname: '新名字', sex: String(profile.sex), birthday: profile.birthday })).toEqual({ status: 1, msg: '保存成功', data: null })
+    expect((await server.reply<BuyerProfile>('userMy/myInfo', { user_id: other })).data).toMatchObject({ nickname: '新名字', birthday: '' })
+  })
+
   it.each([
     ['an empty nickname', { nickname: ' ' }, '请输入昵称'],
     ['a birthday after today', { birthday: '2999-01-01' }, '请选择正确的生日'],

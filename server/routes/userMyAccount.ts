@@ -18,9 +18,10 @@ function today(now: number): string {
   return new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 }
 
-/** A real calendar date, no later than today. */
+/** A real calendar date, no later than today; "" keeps a birthday never given, as the profile sends it back. */
 function birthdayOf(value: string | undefined, now: number): string {
   const text = textOf(value).trim()
+  if (text === '') return ''
   const date = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00Z`) : null
   if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== text) throw new Refusal('请选择正确的生日')
   if (text < '1900-01-01' || text > today(now)) throw new Refusal('请选择正确的生日')

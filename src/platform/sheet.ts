@@ -2,10 +2,11 @@ import { onBeforeUnmount, ref } from 'vue'
 import { addCloser, usePageContext } from './page'
 
 /**
- * Open state of a bottom sheet inside a page. While it shows, the back key closes it first; the page going
- * out of sight (hidden or unloaded) closes it too. Every such close is a cancel.
+ * Open state of a bottom sheet inside a page. While it shows, the back key closes it first, unless
+ * `backKey()` says the page leaves with it; the page going out of sight (hidden or unloaded) closes it too.
+ * Every such close is a cancel.
  */
-export function useSheet(onCancel: () => void) {
+export function useSheet(onCancel: () => void, backKey: () => boolean = () => true) {
   const shown = ref(false)
   const context = usePageContext()
   let removeCloser: (() => void) | null = null
@@ -13,7 +14,7 @@ export function useSheet(onCancel: () => void) {
   function show(): void {
     if (shown.value) return
     shown.value = true
-    removeCloser = context ? addCloser(context, cancel) : null
+    removeCloser = context && backKey() ? addCloser(context, cancel) : null
   }
 
   /** Closes without a cancel: after a confirm. */

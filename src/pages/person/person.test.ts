@@ -136,6 +136,18 @@ describe('personal information', () => {
     expect(items).toEqual(['女', '男'])
   })
 
+  it.each([
+    ['the sex sheet', '.sex', '.choice-picker'],
+    ['the birthday sheet', '.birthday', '.date-picker__sheet'],
+  ])('leaves the page on the back key with %s open', async (_sheet, trigger, sheet) => {
+    await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? profile() : ok(null, '保存成功')))
+    const beneath = app.stack().at(-2)
+    await app.tap(app.find(trigger) as HTMLElement)
+    expect(document.querySelector<HTMLElement>(sheet)?.style.display).not.toBe('none')
+    await app.back()
+    expect(app.stack().at(-1)).toBe(beneath)
+  })
+
   it('signs out: empties the buyer keys only and switches home after 2 s, asking the server nothing', async () => {
     await openInfo(() => profile())
     vi.useFakeTimers()
