@@ -179,11 +179,13 @@ describe('paying an unpaid order', () => {
     expect(app.lastToast()).toMatchObject({ title: '支付失败', mask: true })
     expect(sent('userOrder/order_details')).toHaveLength(1)
     expect(JSON.stringify(written.flatMap((spy) => spy.mock.calls))).not.toContain('pay-text')
-    written.forEach((spy) => spy.mockRestore())
+    expect(written[0]).toHaveBeenLastCalledWith('fail:false')
 
     native(true)
     status = 3
     await app.tap('立即支付')
+    expect(written[0]).toHaveBeenCalledWith('success:true')
+    written.forEach((spy) => spy.mockRestore())
     expect(sent('userOrder/order_details')).toHaveLength(2)
     expect(text('.banner-title')).toBe('待发货！')
     expect(app.find('.pay-block')).toBeNull()

@@ -128,6 +128,15 @@ describe('review form', () => {
     expect(blocks()[0].querySelectorAll('.photo:not(.add)')).toHaveLength(0)
   })
 
+  it.each([[ok(null)], [ok({})], [ok({ image: '' })]])('takes down the indicator for an accepted upload %j that names no picture', async (reply) => {
+    vi.mocked(chooseImage).mockResolvedValue(picked(1))
+    await openForm({ 'userMy/upimg': () => reply })
+    await app.tap(blocks()[0].querySelector<HTMLElement>('.add') as HTMLElement)
+    expect(feedbackState.loading).toBeNull()
+    expect(app.lastToast()).toMatchObject({ title: '系统或网络错误', mask: true })
+    expect(blocks()[0].querySelectorAll('.photo:not(.add)')).toHaveLength(0)
+  })
+
   it('sends a signed-out buyer to sign in before anything is sent', async () => {
     await openForm({}, '')
     expect([app.route(), app.query()]).toEqual(['pages/login/login', { back: 'person' }])
