@@ -127,18 +127,26 @@ export async function mountApp(options: MountOptions = {}): Promise<Harness> {
     return element
   }
 
-  // Waits for the top page's code to load and mount (a first open transforms its module), then settles.
+  const topLoaded = () => {
+    const entry = topEntry()
+    return !entry || pageContext(entry.id)?.loaded === true
+  }
+
+  // Waits for the top page's code to load and mount (a first open transforms its module), then settles; a page
+  // that opens another while settling (a sign-in gate) is waited for too.
   const flush = async () => {
-    for (let waited = 0; waited < 5000; waited += 5) {
-      await tick()
-      await nextTick()
-      const entry = topEntry()
-      if (!entry || pageContext(entry.id)?.loaded) break
-      await pause(5)
-    }
-    for (let i = 0; i < 3; i++) {
-      await tick()
-      await nextTick()
+    for (let round = 0; round < 3; round++) {
+      for (let waited = 0; waited < 5000; waited += 5) {
+        await tick()
+        await nextTick()
+        if (topLoaded()) break
+        await pause(5)
+      }
+      for (let i = 0; i < 3; i++) {
+        await tick()
+        await nextTick()
+      }
+      if (topLoaded()) break
     }
   }
 
