@@ -130,6 +130,9 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
     if (order.status !== 5) throw new Refusal(order.status === 6 ? '该订单已评价' : '该订单还不能评价')
     const goodsIds = new Set((db.prepare('SELECT DISTINCT goods_id FROM order_lines WHERE order_id = ?').all(order.id) as { goods_id: number }[]).map((row) => row.goods_id))
     const entries = entriesOf(query.info, goodsIds)
+    // Every goods of the order has its entry (an untouched one names its goods alone); fewer means the form
+    // never had the goods, and the order must not become reviewed with nothing in it.
+    if (entries.length !== goodsIds.size) throw new Refusal('请评价订单中的每件商品')
     const companyStar = scoreOf(query.company_star)
     const logisticsStar = scoreOf(query.logistics)
     const now = ctx.now()
