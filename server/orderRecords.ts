@@ -4,15 +4,7 @@ import { idOf } from './input'
 import { yuan } from './money'
 import { Refusal } from './router'
 
-/** An order's records as both sides read them: its lines, its times as texts, and the buyer's own order. */
-
-/** The marketplace keeps China time: "2025-06-01 16:00:00" for 08:00 UTC. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-export function timeText(ms: number | null): string {
-  if (ms === null) return ''
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().replace('T', ' ').slice(0, 19)
-}
+/** An order's records as both sides read them: its lines and the buyer's own order. */
 
 /** The lines of each order, in the order bought, keyed by order id. */
 export function orderLinesOf(db: Db, orderIds: number[]): Map<number, OrderGoods[]> {

@@ -1,6 +1,7 @@
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { yuanInText } from './money'
+import { dayText } from './times'
 
 /** A shop's promotion: so much off ("减") once its goods reach so much ("满"). */
 export interface Promotion {
@@ -21,5 +22,5 @@ export function promotionText(promotion: Promotion | null): string {
 
 /** Today as the coupons' end dates are written ("2026-12-31"); a coupon is valid through its end date. */
 export function today(ctx: ServerContext): string {
-  return new Date(ctx.now()).toISOString().slice(0, 10)
+  return dayText(ctx.now())
 }

@@ -1,5 +1,6 @@
 import { fen } from '../money'
 import { hashPasswordSync } from '../password'
+import { DAY_MS, dayText } from '../times'
 import type { Db } from './open'
 import { demoUrl, svgPicture, type PictureSpec, type Shape } from './pictures'
 import { seedAccount } from './seedAccount'
@@ -126,11 +127,6 @@ const COUPONS = [
   { satisfy: 200, reduce: 40 },
 ]
 
-const DAY_MS = 24 * 60 * 60 * 1000
-
-function dateText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10)
-}
 
 /** Fills an empty database with the demo data; a database that already holds buyers or shops is left alone. */
 export function seed(db: Db, now = Date.now()): boolean {
@@ -193,7 +189,7 @@ function fill(db: Db, now: number, passwordHash: string): void {
     COUPONS.map((coupon) =>
       insert(
         'INSERT INTO shop_coupons (shop_id, satisfy_fen, reduce_fen, end_time, created_at) VALUES (?, ?, ?, ?, ?)',
-        shopId, fen(coupon.satisfy), fen(coupon.reduce), dateText(now + 365 * DAY_MS), now,
+        shopId, fen(coupon.satisfy), fen(coupon.reduce), dayText(now + 365 * DAY_MS), now,
       ),
     ),
   )

@@ -24,8 +24,8 @@ describe('settlement statement', () => {
     expect(numbers(await statement(2))).toEqual([f.orders[6].number, f.orders[5].number])
     expect(numbers(await statement(3))).toEqual([f.orders[7].number])
     expect(await statement(2)).toEqual([
-      { time: '2025-06-08', info: [{ b_img: 'pen.png', b_name: '小王', name: '钢笔', order_number: f.orders[6].number, may_pay: '16.00' }] },
-      { time: '2025-06-07', info: [{ b_img: 'pen.png', b_name: '小王', name: '钢笔', order_number: f.orders[5].number, may_pay: '8.00' }] },
+      { time: '2025-06-09', info: [{ b_img: 'pen.png', b_name: '小王', name: '钢笔', order_number: f.orders[6].number, may_pay: '16.00' }] },
+      { time: '2025-06-08', info: [{ b_img: 'pen.png', b_name: '小王', name: '钢笔', order_number: f.orders[5].number, may_pay: '8.00' }] },
     ])
     expect(numbers(await statement(1, 1, f.otherBId))).toEqual([f.othersPaid.number])
   })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createTestServer, DEMO, type TestServer } from '../testing'
-import { dayStart } from './businessMy'
+import { dayStart } from '../times'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 // 2026-03-10 12:00 in China.

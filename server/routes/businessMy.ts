@@ -5,15 +5,8 @@ import { yuan } from '../money'
 import { hashPassword, verifyPassword } from '../password'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
 import { endSessions } from '../sessions'
+import { DAY_MS, dayStart } from '../times'
 import { saveUpload } from '../uploads'
-
-const DAY_MS = 24 * 60 * 60 * 1000
-/** The marketplace's day is China's (UTC+8), wherever the server runs. */
-const DAY_OFFSET_MS = 8 * 60 * 60 * 1000
-
-export function dayStart(now: number): number {
-  return Math.floor((now + DAY_OFFSET_MS) / DAY_MS) * DAY_MS - DAY_OFFSET_MS
-}
 
 /** What a profile save may change besides the avatar; the avatar address itself is never taken from the caller. */
 function profileOf(query: TextQuery<'businessMy/finish'>) {

@@ -1,7 +1,7 @@
 import type { Tracking } from '../../api/logistics'
 import type { ServerContext } from '../context'
 import { textOf } from '../input'
-import { timeText } from '../orderRecords'
+import { timeText } from '../times'
 import { ok, type Router } from '../router'
 
 /**

@@ -91,8 +91,8 @@ describe('merchant order detail', () => {
       business_info: { company: '一号店', goods_info: [{ pic: 'pen.png', name: '钢笔', attr_value: '黑色', goods_price: '12.50', goods_num: 2 }] },
       order_info: {
         order_number: f.orders[5].number,
-        create_time: '2025-06-07 08:00:00',
-        pay_time: '2025-06-07 08:00:00',
+        create_time: '2025-06-07 16:00:00',
+        pay_time: '2025-06-07 16:00:00',
         payment: '支付宝',
         order_num: 2,
         order_price: '8.00',
@@ -148,7 +148,7 @@ describe('reviews', () => {
   const review: EvaluateRecord = {
     goods_pic: 'pen.png',
     name: '钢笔',
-    add_time: '2025-06-10 08:00:00',
+    add_time: '2025-06-10 16:00:00',
     attr_value: '黑色',
     goods_star: 4,
     company_star: 5,

@@ -4,6 +4,7 @@ import { buyerIdOf, fieldOf, idOf, intOf, textOf } from '../input'
 import { yuan } from '../money'
 import { createPayment, type PaymentProvider } from '../payments'
 import { ok, payOk, Refusal, type Router } from '../router'
+import { minuteText } from '../times'
 import { walletInfo } from './userMyAccount'
 
 /** The buyer's wallet: top-up payments by package, withdrawal applications and their records. */
@@ -25,11 +26,6 @@ function payeeText(value: string | undefined, msg: string): string {
   const text = fieldOf(value, { name: '账号信息', max: ACCOUNT_MAX }).trim()
   if (text === '') throw new Refusal(msg)
   return text
-}
-
-/** Beijing time of an application, "2026-05-01 14:03". */
-function applyTime(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
 export function recharge(router: Router, ctx: ServerContext): void {
@@ -87,6 +83,6 @@ export function recharge(router: Router, ctx: ServerContext): void {
     const rows = db
       .prepare('SELECT quota_fen, created_at, process FROM withdrawals WHERE buyer_id = ? AND (? = 1 OR process = ?) ORDER BY created_at DESC, id DESC')
       .all(buyerId, tab, tab - 1) as { quota_fen: number; created_at: number; process: number }[]
-    return ok(rows.map<WithdrawRecord>((row) => ({ quota: yuan(row.quota_fen), apply_time: applyTime(row.created_at), process: row.process })))
+    return ok(rows.map<WithdrawRecord>((row) => ({ quota: yuan(row.quota_fen), apply_time: minuteText(row.created_at), process: row.process })))
   })
 }

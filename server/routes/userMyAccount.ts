@@ -7,16 +7,12 @@ import { hashPassword, verifyPassword } from '../password'
 import { helpUrl } from '../helpPages'
 import { ok, Refusal, type Router } from '../router'
 import { endSessions } from '../sessions'
+import { dayText } from '../times'
 import { saveUpload } from '../uploads'
 
 /** The buyer's account centre: summary, profile, wallet, held coupons, favourites, password and help. */
 
 const NICKNAME_MAX = 20
-
-/** Today in the marketplace's time zone (UTC+8), as YYYY-MM-DD. */
-function today(now: number): string {
-  return new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
-}
 
 /** A real calendar date, no later than today; "" keeps a birthday never given, as the profile sends it back. */
 function birthdayOf(value: string | undefined, now: number): string {
@@ -24,7 +20,7 @@ function birthdayOf(value: string | undefined, now: number): string {
   if (text === '') return ''
   const date = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00Z`) : null
   if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== text) throw new Refusal('请选择正确的生日')
-  if (text < '1900-01-01' || text > today(now)) throw new Refusal('请选择正确的生日')
+  if (text < '1900-01-01' || text > dayText(now)) throw new Refusal('请选择正确的生日')
   return text
 }
 

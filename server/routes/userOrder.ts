@@ -6,7 +6,8 @@ import { takeStock } from '../db/stock'
 import { buyerIdOf, fieldOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
 import { issueNumber } from '../numbers'
-import { orderLinesOf, timeText } from '../orderRecords'
+import { orderLinesOf } from '../orderRecords'
+import { timeText } from '../times'
 import { ok, Refusal, type Router } from '../router'
 
 /** Orders as the buyer creates them: one per shop of a checkout, paid together under one common number. */
