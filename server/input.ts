@@ -42,6 +42,13 @@ export function fieldOf(value: string | undefined, field: { name: string; max: n
   return text
 }
 
+/** Like `fieldOf`, for a text the record needs: blanks alone are refused with `msg`. */
+export function requiredField(value: string | undefined, msg: string, field: { name: string; max: number }): string {
+  const text = fieldOf(value, field)
+  if (text.trim() === '') throw new Refusal(msg)
+  return text
+}
+
 /** Like `fieldOf`, for a multi-line text (a message): line breaks and tabs are kept. */
 export function linesOf(value: string | undefined, field: { name: string; max: number }): string {
   const text = textOf(value)

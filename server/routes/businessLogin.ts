@@ -2,7 +2,7 @@ import type { MerchantSignedIn } from '../../api/businessLogin'
 import { checkFormCode, codeRequest, resetPassword, spendFormCode } from '../codeForms'
 import type { ServerContext } from '../context'
 import { demoUrl, svgPicture } from '../db/pictures'
-import { fieldOf, textOf } from '../input'
+import { requiredField, textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router } from '../router'
 import { openSession } from '../sessions'
@@ -13,13 +13,6 @@ import { saveUpload } from '../uploads'
 interface ShopLogin {
   id: number
   password_hash: string
-}
-
-/** A text the shop record needs; blanks alone do not count. */
-function required(value: string | undefined, msg: string, field: { name: string; max: number }): string {
-  const text = fieldOf(value, field)
-  if (text.trim() === '') throw new Refusal(msg)
-  return text
 }
 
 export function businessLogin(router: Router, ctx: ServerContext): void {
@@ -39,10 +32,10 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
   router.get('businessLogin/sms_send', (query) => codeRequest(ctx, query.phone, 'business'))
 
   router.upload('businessLogin/register', async (fields, file) => {
-    const username = required(fields.username, '申请人不能为空', { name: '申请人', max: 20 })
+    const username = requiredField(fields.username, '申请人不能为空', { name: '申请人', max: 20 })
     const form = codeForm(fields)
-    const company = required(fields.company, '店铺名称不能为空', { name: '店铺名称', max: 30 })
-    const address = required(fields.address, '店铺地址不能为空', { name: '店铺地址', max: 100 })
+    const company = requiredField(fields.company, '店铺名称不能为空', { name: '店铺名称', max: 30 })
+    const address = requiredField(fields.address, '店铺地址不能为空', { name: '店铺地址', max: 100 })
     if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
     // Stored only once the code has passed, so a refused form leaves no picture behind.

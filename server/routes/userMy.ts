@@ -1,7 +1,7 @@
 import type { AddressFields, DeliveryAddress } from '../../api/userMy'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
-import { buyerIdOf, fieldOf, idOf, intOf, textOf } from '../input'
+import { buyerIdOf, idOf, intOf, requiredField, textOf } from '../input'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
 
 /** The buyer's own records: delivery addresses. */
@@ -14,20 +14,14 @@ function ownAddressId(db: Db, buyerId: number, value: string | undefined): numbe
 }
 
 /** A field of blanks is no address: the form lets blanks through, so the server is where they stop. */
-function required(value: string | undefined, msg: string, field: { name: string; max: number }): string {
-  const text = fieldOf(value, field)
-  if (text.trim() === '') throw new Refusal(msg)
-  return text
-}
-
 function fieldsOf(query: TextQuery<'userMy/addAddress'>): AddressFields {
-  const phone = required(query.phone, '手机号码不能为空！', { name: '手机号码', max: 11 })
+  const phone = requiredField(query.phone, '手机号码不能为空！', { name: '手机号码', max: 11 })
   if (!/^\d{11}$/.test(phone)) throw new Refusal('手机号码格式不正确')
   return {
-    taker: required(query.taker, '收货人不能为空！', { name: '收货人', max: 20 }),
+    taker: requiredField(query.taker, '收货人不能为空！', { name: '收货人', max: 20 }),
     phone,
-    address: required(query.address, '请选择地址！', { name: '所在地区', max: 60 }),
-    det_addr: required(query.det_addr, '请输入详细地址！', { name: '详细地址', max: 100 }),
+    address: requiredField(query.address, '请选择地址！', { name: '所在地区', max: 60 }),
+    det_addr: requiredField(query.det_addr, '请输入详细地址！', { name: '详细地址', max: 100 }),
     is_on: textOf(query.is_on) === '' ? 0 : intOf(query.is_on, { min: 0, max: 1 }),
   }
 }
