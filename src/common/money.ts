@@ -23,3 +23,14 @@ export function lineFen(price: number | string, quantity: number | string): numb
 export function reaches(fen: number, threshold: number | string | null | undefined): boolean {
   return threshold !== undefined && threshold !== null && threshold !== '' && fen >= toFen(threshold)
 }
+
+/**
+ * Whether typed text is an amount to withdraw: yuan above 0 with at most two decimals, within what is
+ * available (as the server sent it). Nothing is acceptable before the available amount has loaded.
+ */
+export function withdrawable(typed: string, available: number | string | null | undefined): boolean {
+  const text = typed.trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(text) || available === undefined || available === null || available === '') return false
+  const amount = toFen(text)
+  return amount > 0 && amount <= toFen(available)
+}
