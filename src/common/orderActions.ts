@@ -10,9 +10,12 @@ import { getStorage } from '@/platform/storage'
 
 export type OrderAction = 'cancel' | 'delOrder' | 'confirmOrder'
 
+/** The delete dialog; the merchant's order pages ask with it too. */
+export const DELETE_ORDER_DIALOG = { title: '提示', content: '是否要删除此订单？', confirmText: '确定' } as const
+
 const ACTIONS = {
   cancel: { content: '是否要取消此订单？', loading: '正在取消中...', endpoint: 'userMy/cancelOrder' },
-  delOrder: { content: '是否要删除此订单？', loading: '正在删除中...', endpoint: 'userMy/delOrder' },
+  delOrder: { content: DELETE_ORDER_DIALOG.content, loading: '正在删除中...', endpoint: 'userMy/delOrder' },
   confirmOrder: { content: '亲，您确定商品已经送到您的手上了吗？', loading: '正在确认中...', endpoint: 'userMy/receiptOrder' },
 } as const
 

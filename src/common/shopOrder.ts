@@ -14,6 +14,3 @@ export function shopOrderButtons(status: number | string): ShopOrderButtons {
   const code = status === '' ? NaN : Number(status)
   return { ship: code === 3, track: code === 4 || code === 5, reviews: code === 6, remove: code !== 3 && code !== 4 }
 }
-
-/** The delete dialog, as on the buyer's side. */
-export const DELETE_ORDER_DIALOG = { title: '提示', content: '是否要删除此订单？', confirmText: '确定' } as const
