@@ -52,7 +52,7 @@ export default defineConfig(({ mode }) => ({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'api/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
-    setupFiles: ['src/platform/testConsole.ts'],
+    setupFiles: ['src/testing/console.ts'],
     css: false,
     environmentOptions: { happyDOM: { url: 'http://localhost/' } },
     // The app's own diagnostics ("App Launch", replies) go to stdout; keep test output to warnings and errors.

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { checkoutFixture, positions } from './routes/checkoutFixture'
+import { checkoutFixture, positions } from './testing/checkoutFixture'
 
 // The random part of a number repeats: as if a burst of orders in one second drew the same digits.
 const draws = vi.hoisted(() => ({ next: 0 }))

@@ -4,7 +4,7 @@ import type { SandboxPayRequest } from '../api/sandbox'
 import type { Db } from './db/open'
 import { createPayment, settlePayment } from './payments'
 import { Refusal } from './router'
-import { createTestServer } from './testing'
+import { createTestServer } from './testing/server'
 
 const BUYER = 1
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { FREE_TRIES, SLOW_TRY_MS } from './signIn'
-import { createTestServer, DEMO } from './testing'
+import { createTestServer, DEMO } from './testing/server'
 
 describe('password sign-in', () => {
   it('slows wrong passwords for one phone after five, and lets the right one in after a minute', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { RESEND_AFTER_MS, SENDS_PER_DAY, WRONG_TRIES } from './sms'
-import { createTestServer } from './testing'
+import { createTestServer } from './testing/server'
 
 const PHONE = '13700000009'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
 
 beforeAll(() => import('@/pages/index/index.vue'))
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FinanceDay } from '../../api/businessFinance'
-import { NOW, shopOrdersFixture, type ShopOrdersFixture } from './shopOrdersFixture'
+import { NOW, shopOrdersFixture, type ShopOrdersFixture } from '../testing/shopOrdersFixture'
 
 let f: ShopOrdersFixture
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { checkoutFixture, positions, type CheckoutFixture } from './checkoutFixture'
+import { checkoutFixture, positions, type CheckoutFixture } from '../testing/checkoutFixture'
 
 /** A checkout of two shops (23.00 and 8.00 after promotion and freight); answers its common number. */
 async function checkout(f: CheckoutFixture): Promise<string> {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PayeeAccount, WithdrawRecord } from '../../api/recharge'
 import type { RechargePackage } from '../../api/userMyAccount'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 let buyerRow: number

@@ -3,7 +3,7 @@ import type { EndpointName } from '../../api/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BusinessCoupon, BusinessHome, GoodsDetail, GoodsShop, GoodsTile } from '../../api/userGoods'
 import { yuan } from '../money'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../testing/server'
 
 
 let server: TestServer

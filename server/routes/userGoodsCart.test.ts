@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { checkoutFixture, positions } from './checkoutFixture'
+import { checkoutFixture, positions } from '../testing/checkoutFixture'
 
 describe('cart', () => {
   it('lists only the caller\'s rows, grouped by shop, with the sku price and attributes', async () => {

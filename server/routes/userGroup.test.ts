@@ -2,7 +2,7 @@
 import type { EndpointName } from '../../api/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Category, GoodsRow } from '../../api/userHome'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 beforeEach(() => {

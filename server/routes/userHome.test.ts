@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { GoodsTile } from '../../api/userGoods'
 import type { GoodsRow, HomePage } from '../../api/userHome'
 import { yuan } from '../money'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { openDb } from '../db/open'
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../sms'
-import { createTestServer, DEMO } from '../testing'
+import { createTestServer, DEMO } from '../testing/server'
 
 const NEW_PHONE = '13700000001'
 /** A session id: 24 random bytes as URL-safe text. */

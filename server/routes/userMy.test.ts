@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, DEMO, type TestServer } from '../testing'
+import { createTestServer, DEMO, type TestServer } from '../testing/server'
 
 let server: TestServer
 let buyer: string

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BuyerProfile, Collection, HeldCoupon, HelpEntry } from '../../api/userMyAccount'
-import { createTestServer, DEMO, type TestServer } from '../testing'
+import { createTestServer, DEMO, type TestServer } from '../testing/server'
 
 let server: TestServer
 let buyerRow: number

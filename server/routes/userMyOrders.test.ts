@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { EvaluateGoods, OrderSummary } from '../../api/userMyOrders'
 import { yuan } from '../money'
-import { createTestServer, type TestServer } from '../testing'
-import { checkoutFixture, positions } from './checkoutFixture'
+import { createTestServer, type TestServer } from '../testing/server'
+import { checkoutFixture, positions } from '../testing/checkoutFixture'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 

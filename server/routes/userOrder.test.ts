@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { openDb } from '../db/open'
-import { checkoutFixture, positions, type CheckoutFixture } from './checkoutFixture'
+import { checkoutFixture, positions, type CheckoutFixture } from '../testing/checkoutFixture'
 
 function createOrder(f: CheckoutFixture, query: Record<string, string | number>) {
   return f.server.get('userOrder/create', {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
 import { merchantGate } from './merchantGate'
 
 let app: Harness

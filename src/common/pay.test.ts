@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
 import { gopay } from './pay'
 
 let app: Harness

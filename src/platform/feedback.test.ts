@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answerDialog, confirm, feedbackState, hideLoading, onFeedback, showLoading, toast, type FeedbackEvent } from './feedback'
-import { mountApp, type Harness } from './testing'
+import { mountApp, type Harness } from '../testing/harness'
 
-vi.mock('./registry', () => import('./testPages'))
+vi.mock('./registry', () => import('../testing/fixturePages'))
 
 let events: FeedbackEvent[]
 let stop: () => void

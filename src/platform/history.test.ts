@@ -2,9 +2,9 @@ import { afterEach, expect, it, vi } from 'vitest'
 import { startHistory } from './history'
 import { navigateTo, topEntry } from './navigation'
 import { addCloser, pageContext } from './page'
-import { mountApp, type Harness } from './testing'
+import { mountApp, type Harness } from '../testing/harness'
 
-vi.mock('./registry', () => import('./testPages'))
+vi.mock('./registry', () => import('../testing/fixturePages'))
 
 let app: Harness
 afterEach(() => app?.unmount())

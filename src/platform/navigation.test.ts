@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type Harness } from './testing'
+import { mountApp, type Harness } from '../testing/harness'
 import { navigateBack, navigateTo, navState, redirectTo, switchTab } from './navigation'
 import { liveContextCount } from './page'
 
-vi.mock('./registry', () => import('./testPages'))
+vi.mock('./registry', () => import('../testing/fixturePages'))
 
 let app: Harness
 afterEach(() => app?.unmount())

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type Harness } from './testing'
+import { mountApp, type Harness } from '../testing/harness'
 import { navigateBack, navigateTo, pressBack, switchTab, topEntry } from './navigation'
 import { addCloser, pageContext, reachBottom } from './page'
-import { consumesBack, lifecycle } from './testPages'
+import { consumesBack, lifecycle } from '../testing/fixturePages'
 
-vi.mock('./registry', () => import('./testPages'))
+vi.mock('./registry', () => import('../testing/fixturePages'))
 
 let app: Harness
 beforeEach(() => {

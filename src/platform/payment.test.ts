@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from './navigation'
 import { paymentState, requestPayment } from './payment'
-import { mountApp, scripted, type Harness } from './testing'
+import { mountApp, scripted, type Harness } from '../testing/harness'
 
-vi.mock('./registry', () => import('./testPages'))
+vi.mock('./registry', () => import('../testing/fixturePages'))
 
 let app: Harness | undefined
 afterEach(() => {

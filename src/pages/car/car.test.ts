@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CartShop } from '@api/cart'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
-import { checkoutFixture } from '../../../server/routes/checkoutFixture'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { checkoutFixture } from '../../../server/testing/checkoutFixture'
 
 let app: Harness
 // Compiled once up front, so the first opening of each page is not slower than the harness waits.

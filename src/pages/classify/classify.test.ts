@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Category } from '@api/userHome'
-import { ok, mountApp, scripted, type Harness } from '@/platform/testing'
-import { createTestServer } from '../../../server/testing'
+import { ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { createTestServer } from '../../../server/testing/server'
 import type { Transport } from '@/platform/request'
 
 beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./classify.vue'), import('@/pages/product/product.vue')]))

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsTile } from '@api/userGoods'
 import type { HomePage } from '@api/userHome'
-import { ok, mountApp, scripted, type Harness } from '@/platform/testing'
-import { createTestServer } from '../../../server/testing'
+import { ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { createTestServer } from '../../../server/testing/server'
 
 // Pages the home tab opens but does not own stand in as blanks.
 vi.mock('@/pages/product/productdetail.vue', () => ({ default: { render: () => null } }))

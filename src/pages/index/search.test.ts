@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsRow } from '@api/userHome'
-import { ok, mountApp, scripted, type Harness } from '@/platform/testing'
-import { createTestServer } from '../../../server/testing'
+import { ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { createTestServer } from '../../../server/testing/server'
 import { buildUrl } from '@/platform/url'
 
 vi.mock('@/pages/product/productdetail.vue', () => ({ default: { render: () => null } }))

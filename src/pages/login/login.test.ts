@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO, createTestServer } from '../../../server/testing'
+import { DEMO, createTestServer } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderSummary } from '@api/userMyOrders'
 import { answerDialog, feedbackState } from '@/platform/feedback'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
-import { createTestServer } from '../../../server/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderDetail } from '@api/userOrder'
 import { makePhoneCall } from '@/platform/device'
 import { answerDialog, feedbackState } from '@/platform/feedback'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
 vi.mock('@/platform/device', () => ({ makePhoneCall: vi.fn() }))
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
-import { checkoutFixture, positions } from '../../../server/routes/checkoutFixture'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { checkoutFixture, positions } from '../../../server/testing/checkoutFixture'
 
 let app: Harness
 beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./paysuccess.vue')]))

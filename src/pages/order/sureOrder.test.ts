@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CheckoutPreview } from '@api/cart'
 import { buildUrl } from '@/platform/url'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
-import { checkoutFixture } from '../../../server/routes/checkoutFixture'
+import { checkoutFixture } from '../../../server/testing/checkoutFixture'
 
 let app: Harness
 // Compiled once up front, so the first opening of each page is not slower than the harness waits.

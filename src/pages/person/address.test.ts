@@ -2,8 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { DeliveryAddress } from '@api/userMy'
 import { answerDialog, feedbackState } from '@/platform/feedback'
 import { getStorage } from '@/platform/storage'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
-import { createTestServer, DEMO } from '../../../server/testing'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { createTestServer, DEMO } from '../../../server/testing/server'
 
 let app: Harness
 // The harness waits a bounded number of ticks for a page; a page module's first transform can take longer.

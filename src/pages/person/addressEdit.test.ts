@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import AreaPicker from '@/platform/AreaPicker.vue'
-import { mountApp, scripted, type Harness } from '@/platform/testing'
-import { createTestServer, DEMO } from '../../../server/testing'
+import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { createTestServer, DEMO } from '../../../server/testing/server'
 
 let app: Harness
 // The harness waits a bounded number of ticks for a page; a page module's first transform can take longer.

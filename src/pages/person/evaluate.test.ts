@@ -2,8 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { EvaluateGoods } from '@api/userMyOrders'
 import { feedbackState } from '@/platform/feedback'
 import { chooseImage, type LocalFile } from '@/platform/image'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
-import { createTestServer } from '../../../server/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { createTestServer } from '../../../server/testing/server'
 
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 

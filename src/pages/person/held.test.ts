@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
 let app: Harness
 beforeAll(() => Promise.all([import('./mycoupon.vue'), import('./mycollect.vue'), import('./editPwd.vue'), import('./help.vue'), import('@/pages/web/web.vue')]))

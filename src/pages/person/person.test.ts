@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import * as image from '@/platform/image'
-import { createTestServer } from '../../../server/testing'
+import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
 beforeAll(() => Promise.all([import('./person.vue'), import('./personInfo.vue'), import('@/pages/login/login.vue'), import('@/pages/index/index.vue')]))

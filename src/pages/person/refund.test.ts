@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { chooseImage, type LocalFile } from '@/platform/image'
-import { mountApp, type Harness } from '@/platform/testing'
+import { mountApp, type Harness } from '@/testing/harness'
 
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
-import { createTestServer } from '../../../server/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
 beforeAll(() => Promise.all([import('./topUp.vue'), import('./withdraw.vue'), import('./check.vue'), import('@/pages/login/login.vue')]))

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BusinessHome } from '@api/userGoods'
-import { answering, ok, mountApp, scripted, type Harness } from '@/platform/testing'
+import { answering, ok, mountApp, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 import { answerDialog, feedbackState } from '@/platform/feedback'
 import { makePhoneCall } from '@/platform/device'
 import { servicePhone } from '@/settings'
-import { createTestServer, DEMO } from '../../../server/testing'
+import { createTestServer, DEMO } from '../../../server/testing/server'
 
 vi.mock('@/platform/device', () => ({ makePhoneCall: vi.fn() }))
 

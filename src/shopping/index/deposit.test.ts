@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
 let app: Harness
 beforeAll(async () => {

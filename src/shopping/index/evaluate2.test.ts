@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Harness } from '@/platform/testing'
-import { openScreen } from '../screenTesting'
+import type { Harness } from '@/testing/harness'
+import { openScreen } from '../../testing/screens'
 
 let app: Harness
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { EvaluateRecord } from '@api/businessMyOrders'
 import { topEntry } from '@/platform/navigation'
 import { pageContext, reachBottom } from '@/platform/page'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
 let app: Harness
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
-import { createTestServer } from '../../../server/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ShopOrderDetail } from '@api/businessMyOrders'
 import { answerDialog } from '@/platform/feedback'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
 let app: Harness
 beforeAll(async () => {

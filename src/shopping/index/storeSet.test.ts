@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage, type LocalFile } from '@/platform/image'
-import type { Harness } from '@/platform/testing'
-import { openScreen } from '../screenTesting'
+import type { Harness } from '@/testing/harness'
+import { openScreen } from '../../testing/screens'
 
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer } from '../../../server/testing'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import { createTestServer } from '../../../server/testing/server'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness

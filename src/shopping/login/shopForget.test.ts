@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createTestServer, DEMO } from '../../../server/testing'
-import { mountApp, ok, scripted, type Harness } from '@/platform/testing'
+import { createTestServer, DEMO } from '../../../server/testing/server'
+import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness

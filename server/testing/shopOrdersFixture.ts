@@ -1,4 +1,4 @@
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from './server'
 
 /**
  * Two shops with a buyer's orders in every status, two express companies, and a review with photos on the

@@ -1,9 +1,9 @@
 import { defineComponent, h, type Component } from 'vue'
-import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from './page'
+import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform/page'
 
 /**
  * Stand-in pages for tests of the platform itself: every route renders a page that logs its lifecycle.
- * Use with `vi.mock('./registry', () => import('./testPages'))`.
+ * Use with `vi.mock('../platform/registry', () => import('./fixturePages'))`.
  */
 
 /** "route-name event", e.g. "login load back=store". */

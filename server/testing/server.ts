@@ -1,12 +1,12 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Hono } from 'hono'
-import type { EndpointName, ReplyOf } from '../api/contract'
-import { createApp } from './app'
-import { openDb, type Db } from './db/open'
-import { DEMO, seed } from './db/seed'
-import { openSession, type SessionOwner } from './sessions'
-import { latestCode, type SmsPurpose } from './sms'
+import type { EndpointName, ReplyOf } from '../../api/contract'
+import { createApp } from '../app'
+import { openDb, type Db } from '../db/open'
+import { DEMO, seed } from '../db/seed'
+import { openSession, type SessionOwner } from '../sessions'
+import { latestCode, type SmsPurpose } from '../sms'
 
 export { DEMO }
 

@@ -1,4 +1,4 @@
-import { answering, mountApp, scripted, type Harness } from '@/platform/testing'
+import { answering, mountApp, scripted, type Harness } from '@/testing/harness'
 
 /**
  * Opens a merchant screen above the launch tab for a page test. The tab's own load is answered from an

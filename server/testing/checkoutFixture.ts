@@ -1,4 +1,4 @@
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from './server'
 
 /**
  * A small marketplace for the cart and checkout tests: two shops (the first with "满20减3"), goods with and
