@@ -2,7 +2,7 @@ import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono } from 'hono'
 import { compress } from 'hono/compress'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
@@ -16,7 +16,7 @@ import { seed } from '../server/db/seed'
 import { ROOT } from '../server/serve'
 
 /**
- * Launch benchmark: `npm run bench [--runs N] [--cycles N] [[plain:]dir ...]`.
+ * Launch benchmark: `npm run bench -- [--runs N] [--cycles N] [[plain:]dir ...]`.
  * Serves each build directory (default `dist/`, built when stale) with the stand-in server and a scripted home
  * reply of 3 banners, 10 category icons and 19 goods, and prints the medians of N runs, unthrottled and on a slow
  * phone (150 ms round trip, 1.6 Mbit/s, CPU 4x). `plain:` serves a build the way the server did before it
@@ -47,17 +47,32 @@ interface Sample {
 
 const SLOW = { latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, cpu: 4 }
 
+const USAGE = 'usage: npm run bench -- [--runs N] [--cycles N] [[plain:]dir ...]  (dir: a build folder holding index.html; default dist/)'
+
+function fail(message: string): never {
+  console.error(`bench: ${message}\n${USAGE}`)
+  process.exit(2)
+}
+
+function count(flag: string, value: string | undefined): number {
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) fail(`${flag} needs a whole number of at least 1, not ${value ?? 'nothing'}`)
+  return n
+}
+
 function parseArgs(argv: string[]): { runs: number; cycles: number; targets: Target[] } {
   let runs = 5
   let cycles = 120
   const targets: Target[] = []
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]
-    if (arg === '--runs') runs = Number(argv[++i])
-    else if (arg === '--cycles') cycles = Number(argv[++i])
+    if (arg === '--runs') runs = count(arg, argv[++i])
+    else if (arg === '--cycles') cycles = count(arg, argv[++i])
+    else if (arg.startsWith('-')) fail(`unknown option ${arg}`)
     else {
       const plain = arg.startsWith('plain:')
       const dir = resolve(plain ? arg.slice(6) : arg)
+      if (!existsSync(join(dir, 'index.html'))) fail(`${dir} is not a build folder (no index.html there)`)
       targets.push({ label: arg, dir, plain })
     }
   }
