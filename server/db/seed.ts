@@ -1,21 +1,14 @@
 import { fen } from '../money'
 import { hashPasswordSync } from '../password'
 import { DAY_MS, dayText } from '../times'
+import { DEMO } from './demo'
 import type { Db } from './open'
 import { demoUrl, svgPicture, type PictureSpec, type Shape } from './pictures'
 import { seedAccount } from './seedAccount'
 import { seedMerchant } from './seedMerchant'
 import { seedOrders } from './seedOrders'
 
-/** Demo sign-ins, for the README and for tests. Every demo shop signs in with the same password. */
-export const DEMO = {
-  buyerPhone: '13800000000',
-  buyerPassword: 'demo1234',
-  buyerNickname: '演示买家',
-  merchantPhone: '13900000000',
-  merchantPassword: 'demo1234',
-  merchantCompany: 'Orvanta演示旗舰店',
-} as const
+export { DEMO }
 
 /** Attribute sets per first-level category: one goods in three has none, one has the first, one has both. */
 interface AttributeSpec {

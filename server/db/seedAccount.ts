@@ -1,6 +1,6 @@
 import { fen } from '../money'
 import type { Db } from './open'
-import { DEMO } from './seed'
+import { DEMO } from './demo'
 
 /** Demo data of the buyer's account centre: profile, top-up packages, payees, withdrawal records, help. */
 

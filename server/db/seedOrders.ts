@@ -1,6 +1,6 @@
 import { promotionOf } from '../promotions'
 import type { Db } from './open'
-import { DEMO } from './seed'
+import { DEMO } from './demo'
 import { takeStock } from './stock'
 
 /**
