@@ -34,6 +34,9 @@ export interface EvaluateGoods {
   pic: string
 }
 
+/** Most photos one goods of a review may carry. */
+export const REVIEW_PHOTO_LIMIT = 20
+
 /** The review of one goods as the form sends it; a member without a value is left out. */
 export interface EvaluateEntry {
   goods_id: number | string

@@ -4,6 +4,7 @@ import { compress } from 'hono/compress'
 import { secureHeaders } from 'hono/secure-headers'
 import { mkdirSync } from 'node:fs'
 import { API_PREFIX } from '../api/contract'
+import { UPLOAD_LIMIT } from '../api/uploads'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { helpPages } from './helpPages'
@@ -11,7 +12,7 @@ import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
 import { serveBuild } from './static'
-import { serveUploads, UPLOAD_LIMIT } from './uploads'
+import { serveUploads } from './uploads'
 
 export interface AppOptions {
   db: Db

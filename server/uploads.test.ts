@@ -2,10 +2,11 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { UPLOAD_LIMIT } from '../api/uploads'
 import type { ServerContext } from './context'
 import { Refusal } from './router'
 import { createTestServer } from './testing/server'
-import { saveUpload, UPLOAD_LIMIT } from './uploads'
+import { saveUpload } from './uploads'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 

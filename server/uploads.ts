@@ -3,12 +3,11 @@ import type { Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { UPLOAD_LIMIT } from '../api/uploads'
 import type { ServerContext } from './context'
 import { Refusal } from './router'
 
 /** Uploaded pictures: stored under `uploadsDir` with a random name and served back under /uploads/. */
-
-export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
 const FORMATS: { ext: string; matches: (bytes: Uint8Array) => boolean }[] = [
   { ext: 'png', matches: (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 },

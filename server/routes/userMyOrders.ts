@@ -1,4 +1,4 @@
-import type { EvaluateGoods, OrderSummary } from '../../api/userMyOrders'
+import { REVIEW_PHOTO_LIMIT, type EvaluateGoods, type OrderSummary } from '../../api/userMyOrders'
 import type { ServerContext } from '../context'
 import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
@@ -11,7 +11,6 @@ import { saveUpload } from '../uploads'
 /** Statuses a buyer may delete: received, reviewed and closed orders. */
 const DELETABLE = [5, 6, 7]
 const TEXT_LIMIT = 500
-const PHOTO_LIMIT = 20
 /** Addresses that `saveUpload` hands out; a review keeps no picture from elsewhere. */
 const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
@@ -43,7 +42,7 @@ function entriesOf(info: string | undefined, goodsIds: Set<number>): ReviewEntry
     linesOf(content, { name: '评价内容', max: TEXT_LIMIT })
     const photos = entry.pic === undefined ? [] : entry.pic
     if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && UPLOADED.test(photo))) throw new Refusal('图片不正确')
-    if (photos.length > PHOTO_LIMIT) throw new Refusal(`每件商品最多${PHOTO_LIMIT}张图片`)
+    if (photos.length > REVIEW_PHOTO_LIMIT) throw new Refusal(`每件商品最多${REVIEW_PHOTO_LIMIT}张图片`)
     return { goodsId, star, content, photos: photos as string[] }
   })
 }

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 
 /** Toasts, the one app-wide loading indicator, the navigation-bar indicator and the confirmation dialog. */
 
-/** `none` shows the text alone; `default` is the platform's own default icon (a tick). */
-export type ToastIcon = 'none' | 'default' | 'success' | 'error'
+/** `none` shows the text alone, and is what a toast shows unless it names an icon. */
+export type ToastIcon = 'none' | 'success' | 'error'
 
 export interface ToastOptions {
   title: string

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, fitWithin, localFile, type ChooseImageOptions } from './image'
+import { UPLOAD_LIMIT } from '@api/uploads'
+import { chooseImage, COMPRESS_STEPS, fitForUpload, fitWithin, localFile, type ChooseImageOptions } from './image'
 
 /** The file input the picker opened, caught at its click. */
 let opened: HTMLInputElement[]
@@ -74,69 +75,132 @@ describe('chooseImage', () => {
   })
 })
 
-describe('compression', () => {
+describe('fitting pictures to the upload limit', () => {
   it.each([
-    [4000, 3000, 1280, 960],
-    [3000, 4000, 960, 1280],
-    [1280, 720, 1280, 720],
+    [4000, 3000, 1600, 1200],
+    [3000, 4000, 1200, 1600],
+    [1600, 900, 1600, 900],
     [800, 600, 800, 600],
-    [10000, 1, 1280, 1],
+    [10000, 1, 1600, 1],
   ])('%i×%i fits as %i×%i', (width, height, w, h) => {
     expect(fitWithin(width, height)).toEqual({ width: w, height: h })
   })
 
-  /** A browser's decoding and canvas, as far as compression uses them. */
-  function fakeBrowserImages(size: { width: number; height: number } | 'broken') {
-    const drawn: unknown[][] = []
-    const encoded: unknown[][] = []
+  const MB = 1024 * 1024
+  const OVER = UPLOAD_LIMIT + 1
+  const file = (bytes: number, name = 'IMG_1.jpg', type = 'image/jpeg') => new File([new Uint8Array(bytes)], name, { type })
+
+  interface Picture {
+    width: number
+    height: number
+    transparent?: boolean
+    /** Bytes the encoder gives at a side and quality ("1600@0.8"); 300 KB where not named. */
+    encoded?: Record<string, number>
+  }
+
+  /** A browser's decoding, canvas and encoder, as far as fitting uses them; records what was drawn and encoded. */
+  function fakeBrowser(picture: Picture | 'broken') {
+    const drawn: string[] = []
+    const encoded: string[] = []
     vi.stubGlobal(
       'Image',
       class {
-        naturalWidth = size === 'broken' ? 0 : size.width
-        naturalHeight = size === 'broken' ? 0 : size.height
+        naturalWidth = picture === 'broken' ? 0 : picture.width
+        naturalHeight = picture === 'broken' ? 0 : picture.height
         onload: (() => void) | null = null
         onerror: (() => void) | null = null
         set src(_url: string) {
-          queueMicrotask(() => (size === 'broken' ? this.onerror?.() : this.onload?.()))
+          queueMicrotask(() => (picture === 'broken' ? this.onerror?.() : this.onload?.()))
         }
       },
     )
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
       const canvas = this
-      return { drawImage: (...args: unknown[]) => drawn.push([...args, canvas.width, canvas.height]) } as unknown as CanvasRenderingContext2D
+      const alpha = picture !== 'broken' && picture.transparent ? 0 : 255
+      return {
+        drawImage: (...args: unknown[]) => drawn.push(`${args[3]}×${args[4]} on ${canvas.width}×${canvas.height}`),
+        getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4).fill(255).fill(alpha, 7, 8) }),
+      } as unknown as CanvasRenderingContext2D
     })
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback, ...args) => {
-      encoded.push(args)
-      callback(new Blob(['small'], { type: 'image/jpeg' }))
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, callback, type, quality) {
+      const side = Math.max(this.width, this.height)
+      const step = type === 'image/png' ? `${side} png` : `${side}@${quality}`
+      encoded.push(step)
+      const bytes = (picture !== 'broken' && picture.encoded?.[step]) || 300 * 1024
+      callback(new Blob([new Uint8Array(bytes)], { type }))
     })
     return { drawn, encoded }
   }
 
-  it('compressed only: redrawn within 1280 pixels as a JPEG of quality 0.8', async () => {
-    const { drawn, encoded } = fakeBrowserImages({ width: 4032, height: 3024 })
-    const chosen = chooseImage({ count: 1, sizeType: ['compressed'] })
-    pick(opened[0], [new File(['huge'], 'IMG_1.png', { type: 'image/png' })])
-    const [file] = await chosen
-    expect(drawn[0].slice(1)).toEqual([0, 0, 1280, 960, 1280, 960])
-    expect(encoded).toEqual([['image/jpeg', 0.8]])
-    expect(file.name).toBe('IMG_1.jpg')
-    expect(await file.blob.text()).toBe('small')
+  it.each<[string, File, boolean, Picture, string[], string, string]>([
+    // name, file, compressed only, picture, encodes, name afterwards, type afterwards
+    ['a 12 MB photo, full size offered: a JPEG of 1600 at 0.8', file(12 * MB), false, { width: 4032, height: 3024 }, ['1600@0.8'], 'IMG_1.jpg', 'image/jpeg'],
+    [
+      'a photo still too big steps down quality, then size',
+      file(9 * MB),
+      false,
+      { width: 3024, height: 4032, encoded: { '1600@0.8': OVER, '1600@0.6': OVER, '1280@0.6': OVER } },
+      ['1600@0.8', '1600@0.6', '1280@0.6', '1024@0.6'],
+      'IMG_1.jpg',
+      'image/jpeg',
+    ],
+    ['a large opaque PNG becomes a JPEG', file(7 * MB, 'shot.png', 'image/png'), false, { width: 2400, height: 1800 }, ['1600@0.8'], 'shot.jpg', 'image/jpeg'],
+    [
+      'a large transparent PNG stays a PNG and steps down in size alone',
+      file(8 * MB, 'logo.png', 'image/png'),
+      false,
+      { width: 3000, height: 3000, transparent: true, encoded: { '1600 png': OVER } },
+      ['1600 png', '1280 png'],
+      'logo.png',
+      'image/png',
+    ],
+    ['compressed only: a big picture within the limit is redrawn', file(3 * MB), true, { width: 4000, height: 3000 }, ['1600@0.8'], 'IMG_1.jpg', 'image/jpeg'],
+  ])('%s', async (_name, original, compressedOnly, picture, steps, name, type) => {
+    const { encoded } = fakeBrowser(picture)
+    const fitted = await fitForUpload(original, compressedOnly)
+    expect(encoded).toEqual(steps)
+    expect(fitted.name).toBe(name)
+    expect(fitted.blob.type).toBe(type)
+    expect(fitted.blob.size).toBeLessThanOrEqual(UPLOAD_LIMIT)
   })
 
-  it('a picture that cannot be decoded is kept as it was', async () => {
-    fakeBrowserImages('broken')
-    const chosen = chooseImage({ count: 1, sizeType: ['compressed'] })
-    pick(opened[0], [photo('odd.jpg', 'original-bytes')])
-    const [file] = await chosen
-    expect(file.name).toBe('odd.jpg')
-    expect(await file.blob.text()).toBe('original-bytes')
+  it('redraws once per size, scaled to fit, and only where the size changes', async () => {
+    const { drawn } = fakeBrowser({ width: 4032, height: 3024, encoded: { '1600@0.8': OVER, '1600@0.6': OVER } })
+    await fitForUpload(file(9 * MB), false)
+    expect(drawn).toEqual(['1600×1200 on 1600×1200', '1280×960 on 1280×960'])
   })
 
-  it('full size offered: the picture is not touched', async () => {
-    const { drawn } = fakeBrowserImages({ width: 4000, height: 3000 })
+  it('the smallest step always fits, even where the encoder gives too much before it', async () => {
+    const { encoded } = fakeBrowser({ width: 4000, height: 3000, encoded: { '1600@0.8': OVER, '1600@0.6': OVER, '1280@0.6': OVER, '1024@0.6': OVER } })
+    await fitForUpload(file(20 * MB), false)
+    expect(encoded.at(-1)).toBe(`${COMPRESS_STEPS.at(-1)?.side}@${COMPRESS_STEPS.at(-1)?.quality}`)
+  })
+
+  it.each<[string, File, boolean, Picture]>([
+    ['within the limit, full size offered', file(4 * MB), false, { width: 4000, height: 3000 }],
+    ['compressed only, small already', file(1 * MB), true, { width: 1200, height: 900 }],
+    ['compressed only, transparent within the limit', file(3 * MB, 'logo.png', 'image/png'), true, { width: 3000, height: 3000, transparent: true }],
+  ])('kept as it is: %s', async (_name, original, compressedOnly, picture) => {
+    const { encoded } = fakeBrowser(picture)
+    const fitted = await fitForUpload(original, compressedOnly)
+    expect(fitted).toEqual({ blob: original, name: original.name })
+    expect(encoded).toEqual([])
+  })
+
+  it('a picture that cannot be decoded is kept as it was, with a note on the console', async () => {
+    fakeBrowser('broken')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const original = file(6 * MB, 'odd.jpg')
+    expect(await fitForUpload(original, false)).toEqual({ blob: original, name: 'odd.jpg' })
+    expect(warn).toHaveBeenCalledWith('fitForUpload: Error: picture could not be decoded')
+  })
+
+  it('the picker hands on the fitted picture under its own path', async () => {
+    fakeBrowser({ width: 4032, height: 3024 })
     const chosen = chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
-    pick(opened[0], [photo('a.jpg')])
-    expect((await chosen)[0].name).toBe('a.jpg')
-    expect(drawn).toEqual([])
+    pick(opened[0], [file(12 * MB)])
+    const [picture] = await chosen
+    expect(picture.blob.size).toBe(300 * 1024)
+    expect(localFile(picture.path)?.blob).toBe(picture.blob)
   })
 })

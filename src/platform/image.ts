@@ -1,6 +1,8 @@
+import { UPLOAD_LIMIT } from '@api/uploads'
+
 /**
  * The image picker: the phone's own file chooser behind a hidden file input. Picked pictures become local
- * files (an object URL the page can show, and the blob an upload sends).
+ * files (an object URL the page can show, and the blob an upload sends), fitted to the server's upload limit.
  */
 
 export type SizeType = 'original' | 'compressed'
@@ -22,9 +24,23 @@ export interface LocalFile {
 
 /** The picker's own limit for one pick, where a page names none. */
 export const DEFAULT_COUNT = 9
-/** Compressed pictures fit this many pixels on their longest side. */
-export const COMPRESSED_SIDE = 1280
-export const COMPRESSED_QUALITY = 0.8
+/** A redrawn picture fits this many pixels on its longest side: sharp on any phone screen, a few hundred KB as a JPEG. */
+export const COMPRESSED_SIDE = 1600
+
+export interface CompressStep {
+  side: number
+  /** JPEG quality; a picture kept as PNG for its transparency ignores it. */
+  quality: number
+}
+
+/** Redraws in turn, each smaller than the last, until the picture fits the upload limit; the last always does. */
+export const COMPRESS_STEPS: readonly CompressStep[] = [
+  { side: COMPRESSED_SIDE, quality: 0.8 },
+  { side: COMPRESSED_SIDE, quality: 0.6 },
+  { side: 1280, quality: 0.6 },
+  { side: 1024, quality: 0.6 },
+  { side: 800, quality: 0.5 },
+]
 /** After focus comes back with no pick and no cancel event, the chooser counts as cancelled. */
 const FOCUS_GRACE_MS = 1000
 
@@ -59,23 +75,64 @@ function decode(blob: Blob): Promise<HTMLImageElement> {
   })
 }
 
-/** Redraws a picture as a JPEG that fits the compressed size; the original stays when that fails. */
-export async function compress(file: File): Promise<{ blob: Blob; name: string }> {
+function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no picture'))), type, quality)
+  })
+}
+
+function hasTransparency(context: CanvasRenderingContext2D, width: number, height: number): boolean {
+  const pixels = context.getImageData(0, 0, width, height).data
+  for (let alpha = 3; alpha < pixels.length; alpha += 4) if (pixels[alpha] < 255) return true
+  return false
+}
+
+function renamed(name: string, ext: string): string {
+  return name.replace(/\.[^.]*$/, '') + '.' + ext
+}
+
+/**
+ * The picture an upload sends. One within the upload limit stays as it is when full size is offered, and also
+ * when it is small already or transparent (a JPEG would lose that); any other is redrawn step by step until
+ * it fits: as a JPEG, or as a PNG where it has transparent pixels. The original stays when redrawing fails.
+ */
+export async function fitForUpload(file: File, compressedOnly: boolean): Promise<{ blob: Blob; name: string }> {
+  const original = { blob: file as Blob, name: file.name }
+  const fits = file.size <= UPLOAD_LIMIT
+  if (fits && !compressedOnly) return original
   try {
     const image = await decode(file)
-    const size = fitWithin(image.naturalWidth, image.naturalHeight)
+    const { naturalWidth: width, naturalHeight: height } = image
+    if (fits && Math.max(width, height) <= COMPRESSED_SIDE) return original
     const canvas = document.createElement('canvas')
-    canvas.width = size.width
-    canvas.height = size.height
     const context = canvas.getContext('2d')
     if (!context) throw new Error('no canvas')
-    context.drawImage(image, 0, 0, size.width, size.height)
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESSED_QUALITY))
-    if (!blob) throw new Error('canvas gave no picture')
-    return { blob, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' }
+    let drawnSide = 0
+    const draw = (side: number) => {
+      if (side === drawnSide) return
+      const size = fitWithin(width, height, side)
+      canvas.width = size.width
+      canvas.height = size.height
+      context.imageSmoothingQuality = 'high'
+      context.drawImage(image, 0, 0, size.width, size.height)
+      drawnSide = side
+    }
+    draw(COMPRESS_STEPS[0].side)
+    const transparent = hasTransparency(context, canvas.width, canvas.height)
+    if (transparent && fits) return original
+    // A PNG has no quality to step down: only its size changes.
+    const steps = transparent ? COMPRESS_STEPS.filter((step, i) => i === 0 || step.side !== COMPRESS_STEPS[i - 1].side) : COMPRESS_STEPS
+    let blob: Blob | undefined
+    for (const step of steps) {
+      draw(step.side)
+      blob = await encode(canvas, transparent ? 'image/png' : 'image/jpeg', step.quality)
+      if (blob.size <= UPLOAD_LIMIT) break
+    }
+    if (!blob) throw new Error('no step to redraw with')
+    return { blob, name: renamed(file.name, transparent ? 'png' : 'jpg') }
   } catch (error) {
-    console.warn(`compress: ${String(error)}`)
-    return { blob: file, name: file.name }
+    console.warn(`fitForUpload: ${String(error)}`)
+    return original
   }
 }
 
@@ -120,10 +177,10 @@ export async function chooseImage(options: ChooseImageOptions = {}): Promise<Loc
   const sizes = options.sizeType?.length ? options.sizeType : (['original', 'compressed'] as SizeType[])
   const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as SourceType[])
   const files = (await pickFiles(count > 1, !sources.includes('album'))).slice(0, count)
-  const compressed = !sizes.includes('original')
+  const compressedOnly = !sizes.includes('original')
   const chosen: LocalFile[] = []
   for (const file of files) {
-    const { blob, name } = compressed ? await compress(file) : { blob: file as Blob, name: file.name }
+    const { blob, name } = await fitForUpload(file, compressedOnly)
     const local = { path: URL.createObjectURL(blob), blob, name }
     picked.set(local.path, local)
     chosen.push(local)

@@ -151,10 +151,17 @@ describe('call options', () => {
     expect(feedbackState.loading).toBeNull()
   })
 
-  it('passes the toast icon and mask through, and shows the network text for a refusal without msg', async () => {
-    answer({ status: 0 })
-    await call('userGoods/cart_index', { user_id: '1' }, { toastIcon: 'default', toastMask: false })
-    expect(toasts()).toEqual([{ kind: 'toast', title: NETWORK_ERROR, icon: 'default', mask: false, duration: expect.any(Number) }])
+  it('refusals and failures toast without an icon, a refusal without msg as the network text', async () => {
+    for (const body of [{ status: 0, msg: '不行' }, { status: 0 }, '<html>oops</html>', undefined]) {
+      answer(body)
+      await call('userGoods/cart_index', { user_id: '1' }, { toastMask: false })
+    }
+    expect(toasts().map((t) => [t.title, t.icon, t.mask])).toEqual([
+      ['不行', 'none', false],
+      [NETWORK_ERROR, 'none', false],
+      [NETWORK_ERROR, 'none', false],
+      [NETWORK_ERROR, 'none', false],
+    ])
   })
 
   it('failureMask sets the mask of the no-reply toast alone', async () => {

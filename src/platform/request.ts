@@ -1,6 +1,6 @@
 import { apiBase } from '@/settings'
 import { PAY_ENDPOINTS, isSuccess, type DataOf, type EndpointName, type Query, type QueryOf } from '@api/contract'
-import { hideLoading, showLoading, toast, type ToastIcon } from './feedback'
+import { hideLoading, showLoading, toast } from './feedback'
 
 /** The one way out to the server: replaceable so tests can plug in the stand-in server or a script. */
 export type Transport = (request: Request) => Promise<Response>
@@ -92,11 +92,8 @@ export interface CallOptions {
   loadingMask?: boolean
   /** When this call's handler hides the indicator: on every outcome (default), only on failure, or never. */
   hide?: 'always' | 'onFailure' | 'never'
-  /** Refusal and failure toasts block taps unless turned off. */
+  /** Refusal and failure toasts block taps unless turned off. They never carry an icon: a tick beside a failure says the opposite. */
   toastMask?: boolean
-  toastIcon?: ToastIcon
-  /** Icon of the failure toast, where it differs from the refusal's. */
-  failureIcon?: ToastIcon
   /** Whether the failure toast blocks taps, where it differs from the refusal's. */
   failureMask?: boolean
   /** Show `msg` on success too. */
@@ -124,10 +121,10 @@ function dataOf(body: Body): unknown {
 /** Settles a reply the way every page does: indicator, success test, toasts. */
 export function settle<T>(endpoint: string, body: Body | undefined, options: CallOptions = {}): Outcome<T> {
   const hide = options.hide ?? 'always'
-  const toastBase = { icon: options.toastIcon ?? 'none', mask: options.toastMask ?? true } as const
+  const toastBase = { icon: 'none', mask: options.toastMask ?? true } as const
   if (body === undefined) {
     if (hide !== 'never') hideLoading()
-    toast({ title: NETWORK_ERROR, icon: options.failureIcon ?? toastBase.icon, mask: options.failureMask ?? toastBase.mask })
+    toast({ title: NETWORK_ERROR, icon: 'none', mask: options.failureMask ?? toastBase.mask })
     return { ok: false, failed: true }
   }
   if (hide === 'always') hideLoading()

@@ -119,10 +119,12 @@ describe('home tab: 换一换', () => {
   it.each([
     ['refused', { status: 0, msg: '没有更多了' }, '没有更多了'],
     ['failed', undefined, '系统或网络错误'],
-  ])('a %s change toasts with the default icon and keeps the goods', async (_case, reply, text) => {
+  ])('a %s change toasts without an icon and keeps the goods', async (_case, reply, text) => {
     await openHome({ 'userHome/hot_change': reply })
     await app.tap(change(1))
-    expect(app.lastToast()).toMatchObject({ title: text, icon: 'default', mask: true })
+    expect(app.lastToast()).toMatchObject({ title: text, icon: 'none', mask: true })
+    expect(app.find('.toast')?.textContent).toBe(text)
+    expect(app.find('.toast__icon')).toBeNull()
     expect(tilesOf(1)).toEqual(['热销一'])
   })
 })

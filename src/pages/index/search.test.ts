@@ -116,12 +116,12 @@ describe('search: searching', () => {
   })
 
   it.each([
-    ['refused', { status: 0, msg: '关键词过长' }, '关键词过长', 'none'],
-    ['failed', undefined, '系统或网络错误', 'default'],
-  ])('a %s search keeps the rows and the text', async (_case, reply, text, icon) => {
+    ['refused', { status: 0, msg: '关键词过长' }, '关键词过长'],
+    ['failed', undefined, '系统或网络错误'],
+  ])('a %s search keeps the rows and the text, and toasts without an icon', async (_case, reply, text) => {
     await openSearch('耳机', (key) => (key === '耳机' ? ok([row(1)]) : reply))
     await confirmKey('风扇')
-    expect(app.lastToast()).toMatchObject({ title: text, icon, mask: true })
+    expect(app.lastToast()).toMatchObject({ title: text, icon: 'none', mask: true })
     expect(names()).toEqual(['商品1'])
     expect(input().value).toBe('风扇')
   })

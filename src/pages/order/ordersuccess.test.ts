@@ -93,6 +93,11 @@ describe('order detail', () => {
     expect(app.findAll('.info-line').map((el) => el.textContent)).toEqual(lines)
   })
 
+  it('claims no invoice for an order that never loaded', async () => {
+    await openDetail({ 'userOrder/order_details': () => ({ status: 0, msg: '订单不存在' }) })
+    expect(app.findAll('.info-line').map((el) => el.textContent)).toEqual(['订单编号：', '创建时间：'])
+  })
+
   it('dials the consignee only once an order has loaded; "申请售后" and "咨询客服" do nothing', async () => {
     let answer: unknown = { status: 0, msg: '订单不存在' }
     await openDetail({ 'userOrder/order_details': () => answer })

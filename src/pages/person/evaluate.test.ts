@@ -5,7 +5,7 @@ import { chooseImage, type LocalFile } from '@/platform/image'
 import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import { createTestServer } from '../../../server/testing/server'
 
-vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
+vi.mock('@/platform/image', async (original) => ({ ...(await original<typeof import('@/platform/image')>()), chooseImage: vi.fn() }))
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 
@@ -118,7 +118,7 @@ describe('review form', () => {
     let n = 0
     await openForm({ 'userMy/upimg': () => (++n === 2 ? { status: 0, msg: '只能上传图片' } : ok({ image: `/uploads/${n}.png` })) })
     await app.tap(blocks()[1].querySelector<HTMLElement>('.add') as HTMLElement)
-    expect(chooseImage).toHaveBeenCalledWith({ sizeType: ['original', 'compressed'] })
+    expect(chooseImage).toHaveBeenCalledWith({ count: 9, sizeType: ['original', 'compressed'] })
     const uploads = sent('userMy/upimg')
     expect(uploads.map((r) => [r.method, r.filePart, r.fields])).toEqual(Array(3).fill(['POST', 'image', { user_id: 'session-9' }]))
     expect(app.feedback.find((e) => e.kind === 'loading' && e.title === '正在上传中...')).toMatchObject({ mask: true })
@@ -126,6 +126,29 @@ describe('review form', () => {
     expect(feedbackState.loading).toBeNull()
     expect(Array.from(blocks()[1].querySelectorAll('.photo:not(.add)')).map((el) => el.getAttribute('src'))).toEqual(['/uploads/1.png', '/uploads/3.png'])
     expect(blocks()[0].querySelectorAll('.photo:not(.add)')).toHaveLength(0)
+  })
+
+  it('offers photos up to the limit per goods: the last pick asks for what is left, then the add control goes', async () => {
+    // The phone's chooser, which gives no more than it was asked for.
+    vi.mocked(chooseImage).mockImplementation(async (options) => picked(options?.count ?? 9))
+    let n = 0
+    let refuse = false
+    await openForm({ 'userMy/upimg': () => (refuse ? { status: 0, msg: '只能上传图片' } : ok({ image: `/uploads/${++n}.png` })) })
+    const add = (block: HTMLElement) => block.querySelector<HTMLElement>('.add')
+    const photos = (block: HTMLElement) => block.querySelectorAll('.photo:not(.add)').length
+    for (let i = 0; i < 2; i++) await app.tap(add(blocks()[0]) as HTMLElement)
+    refuse = true
+    await app.tap(add(blocks()[0]) as HTMLElement)
+    expect(photos(blocks()[0])).toBe(18)
+    expect(add(blocks()[0])).not.toBeNull()
+    refuse = false
+    await app.tap(add(blocks()[0]) as HTMLElement)
+    expect(vi.mocked(chooseImage).mock.calls.map(([options]) => options?.count)).toEqual([9, 9, 2, 2])
+    expect(photos(blocks()[0])).toBe(20)
+    expect(add(blocks()[0])).toBeNull()
+    expect(add(blocks()[1])).not.toBeNull()
+    const query = await submit()
+    expect(JSON.parse(decodeURIComponent(query?.info ?? ''))[0].pic).toHaveLength(20)
   })
 
   it.each([[ok(null)], [ok({})], [ok({ image: '' })]])('takes down the indicator for an accepted upload %j that names no picture', async (reply) => {

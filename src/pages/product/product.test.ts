@@ -123,10 +123,10 @@ describe('goods list: paging', () => {
     ['refused', { status: 0, msg: '分类不存在' }, '分类不存在'],
     ['failed', undefined, '系统或网络错误'],
     ['not JSON', '<html>oops</html>', '系统或网络错误'],
-  ])('a %s page keeps the rows, toasts with the default icon and a mask, and is asked for again', async (_case, reply, text) => {
+  ])('a %s page keeps the rows, toasts without an icon and with a mask, and is asked for again', async (_case, reply, text) => {
     await openList(inTurn(rows(1), reply, rows(2)))
     await bottom()
-    expect(app.lastToast()).toMatchObject({ title: text, icon: 'default', mask: true })
+    expect(app.lastToast()).toMatchObject({ title: text, icon: 'none', mask: true })
     expect(names()).toEqual(['商品1'])
     await bottom()
     expect(pages()).toEqual(['1', '2', '2'])

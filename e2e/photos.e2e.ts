@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { UPLOAD_LIMIT } from '../api/uploads'
+import { DEMO } from '../server/db/seed'
+import { journeys, route, toastText } from './fixture'
+import { noisyPng } from './pictures'
+
+const j = journeys()
+const WAIT = { timeout: 10_000 }
+
+/** A phone photo of about 7.5 MB, over the server's limit. */
+const PHOTO = noisyPng(2000, 1250)
+
+const buyerId = () => (j.server.db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }).id
+
+/** The stored picture's size, fetched back from the server. */
+async function storedBytes(address: string): Promise<number> {
+  return (await (await fetch(new URL(address, j.server.url))).arrayBuffer()).byteLength
+}
+
+describe('photos over the upload limit', () => {
+  it('a 7.5 MB avatar is fitted on the phone and saved', async () => {
+    expect(PHOTO.length).toBeGreaterThan(UPLOAD_LIMIT)
+    await j.store('userId', j.session('buyer', buyerId()))
+    await j.open('pages/person/personInfo')
+    await expect.poll(() => j.top().locator('input[name="nickName"]').inputValue()).toBe('演示买家')
+    const chooser = j.page.waitForEvent('filechooser')
+    await j.top().locator('.avatar__pic').tap()
+    await (await chooser).setFiles({ name: 'IMG_2041.png', mimeType: 'image/png', buffer: PHOTO })
+    await expect.poll(() => j.top().locator('.avatar__pic').getAttribute('src'), WAIT).toMatch(/^blob:/)
+    await j.top().getByText('保   存').tap()
+    await expect.poll(() => toastText(j.page), WAIT).toBe('保存成功')
+    const { head } = j.server.db.prepare('SELECT head FROM buyers WHERE id = ?').get(buyerId()) as { head: string }
+    expect(head).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+    expect(await storedBytes(head)).toBeLessThanOrEqual(UPLOAD_LIMIT)
+  })
+
+  it('a 7.5 MB review photo is fitted on the phone and uploaded', async () => {
+    const received = j.server.db.prepare('SELECT id FROM orders WHERE buyer_id = ? AND status = 5').get(buyerId()) as { id: number }
+    await j.store('userId', j.session('buyer', buyerId()))
+    await j.open(`pages/person/evaluate?orderid=${received.id}`)
+    expect(route(j.page)).toBe(`pages/person/evaluate?orderid=${received.id}`)
+    const form = j.top()
+    const chooser = j.page.waitForEvent('filechooser')
+    await form.locator('.add').first().tap()
+    await (await chooser).setFiles({ name: 'IMG_2042.png', mimeType: 'image/png', buffer: PHOTO })
+    await expect.poll(() => form.locator('.photo:not(.add)').count(), WAIT).toBe(1)
+    const address = await form.locator('.photo:not(.add)').first().getAttribute('src')
+    expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+    expect(await storedBytes(address ?? '')).toBeLessThanOrEqual(UPLOAD_LIMIT)
+  })
+})
