@@ -478,9 +478,9 @@ export const migrations: readonly string[] = [
   END;
   CREATE INDEX goods_reviews_shop ON goods_reviews (shop_id, created_at);
 
-  -- Where page number "page" of a paged listing begins for one session (listing e.g. 'finance:1', 'reviews'): just
-  -- after the position (time, row id) of the last entry the page before it served, however many entries
-  -- arrived since.
+  -- Where a page of a paged listing begins for one session (listing e.g. 'finance:1', 'reviews'): just
+  -- after the position (time, row id) of the last entry that the page before it served, however many
+  -- entries arrived since.
   CREATE TABLE page_cursors (
     token_hash TEXT NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
     listing TEXT NOT NULL,
