@@ -20,7 +20,7 @@ export interface FinanceDay {
 
 declare module './contract' {
   interface Endpoints {
-    /** `type` 1 awaiting settlement, 2 settled, 3 invalid; an empty page ends the statement. */
+    /** `type` 1 awaiting settlement, 2 settled, 3 invalid; an empty page ends the statement. Paged as told in `./contract`. */
     'businessFinance/financeCount': { query: { b_id: string; page: number; type: number }; data: FinanceDay[] }
     /** `can_withdraw`: the settled takings less what was applied for, in yuan. */
     'businessFinance/withdraw': { query: { b_id: string }; data: { can_withdraw: number | string } }

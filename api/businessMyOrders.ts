@@ -84,6 +84,7 @@ declare module './contract' {
       query: { order_id: number | string; express_num: string; express_id: number | string; b_id: string }
       data: null
     }
+    /** The shop's reviews, newest first; an empty page ends them. Paged as told in `./contract`. */
     'businessMy/evaluateManage': { query: { b_id: string; page: number }; data: EvaluateRecord[] }
     'businessMy/lookEvaluate': { query: { order_id: number | string; b_id: string }; data: EvaluateRecord[] }
   }

@@ -1,6 +1,13 @@
 /**
  * The wire contract between the app and the marketplace server. Each controller's module adds its
  * endpoints to `Endpoints` (declaration merging), so both sides share one list of names, keys and replies.
+ *
+ * Merchant lists paged by number (`businessFinance/financeCount`, `businessMy/evaluateManage`): the app
+ * sends `page` 1, 2, 3 … and the server anchors them. `page` 1 starts the listing at its newest entry for
+ * the caller's session (and tab); page N + 1 holds the entries strictly after the last one page N served,
+ * by (time, row id). So entries that arrive while the merchant scrolls show on the next page 1 (a tab tap,
+ * a new visit) and never repeat or push another entry out of view; the same page asked again comes again.
+ * A page whose page before was never served to that session is empty.
  */
 
 export type QueryValue = string | number

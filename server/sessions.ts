@@ -8,7 +8,8 @@ import type { Db } from './db/open'
 
 export type SessionOwner = 'buyer' | 'shop'
 
-const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex')
+/** What the server keeps of a session id, and what rows kept for a session are keyed by. */
+export const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 /** Opens a session for a buyer or a shop and answers its id (192 random bits, URL-safe text). */
 export function openSession(db: Db, owner: SessionOwner, rowId: number, now: number): string {

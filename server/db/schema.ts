@@ -458,4 +458,36 @@ export const migrations: readonly string[] = [
   ALTER TABLE shops ADD COLUMN introduction TEXT NOT NULL DEFAULT '';
   CREATE INDEX orders_shop_paid ON orders (shop_id, paid_at);
   `,
+  `
+  -- The settlement statement's tab of an order (1 awaiting settlement, 2 settled, 3 invalid, NULL none) and
+  -- the time its entry falls on: payment, receipt, or for a closed order its creation. Derived here once so
+  -- one index serves each tab's filter and its newest-first order.
+  ALTER TABLE orders ADD COLUMN statement_tab INTEGER GENERATED ALWAYS AS (
+    CASE WHEN status IN (3, 4) THEN 1 WHEN status IN (5, 6) THEN 2 WHEN status = 7 THEN 3 END) VIRTUAL;
+  ALTER TABLE orders ADD COLUMN statement_at INTEGER GENERATED ALWAYS AS (
+    CASE WHEN status IN (3, 4) THEN COALESCE(paid_at, created_at)
+      WHEN status IN (5, 6) THEN COALESCE(received_at, paid_at, created_at)
+      ELSE created_at END) VIRTUAL;
+  CREATE INDEX orders_statement ON orders (shop_id, statement_tab, statement_at);
+
+  -- A review's shop is its order's shop, copied in so the shop's reviews are read newest first by index.
+  ALTER TABLE goods_reviews ADD COLUMN shop_id INTEGER REFERENCES shops (id);
+  UPDATE goods_reviews SET shop_id = (SELECT o.shop_id FROM orders o WHERE o.id = goods_reviews.order_id);
+  CREATE TRIGGER goods_reviews_shop AFTER INSERT ON goods_reviews WHEN NEW.shop_id IS NULL BEGIN
+    UPDATE goods_reviews SET shop_id = (SELECT o.shop_id FROM orders o WHERE o.id = NEW.order_id) WHERE id = NEW.id;
+  END;
+  CREATE INDEX goods_reviews_shop ON goods_reviews (shop_id, created_at);
+
+  -- Where a page of a paged listing begins for one session (listing e.g. 'finance:1', 'reviews'): just
+  -- after the position (time, row id) of the last entry that the page before it served, however many
+  -- entries arrived since.
+  CREATE TABLE page_cursors (
+    token_hash TEXT NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
+    listing TEXT NOT NULL,
+    page INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    row_id INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, listing, page)
+  ) WITHOUT ROWID;
+  `,
 ]

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FinanceDay } from '../../api/businessFinance'
+import { busyShopFixture, type BusyShopFixture } from '../testing/busyShopFixture'
+import { queriesOf } from '../testing/queryPlans'
 import { NOW, shopOrdersFixture, type ShopOrdersFixture } from '../testing/shopOrdersFixture'
 
 let f: ShopOrdersFixture
@@ -80,5 +82,90 @@ describe('withdrawal of takings', () => {
   it('needs a signed-in shop', async () => {
     expect(await f.server.get('businessFinance/withdraw', { b_id: '' })).toMatchObject({ status: 0, msg: '请先登录' })
     expect(await apply('1', '')).toMatchObject({ status: 0, msg: '请先登录' })
+  })
+})
+
+describe('statement while the shop is busy', () => {
+  const MINUTE = 60 * 1000
+
+  async function page(busy: BusyShopFixture, bId: string, type: number, page: number): Promise<string[]> {
+    const reply = await busy.server.reply<FinanceDay[]>('businessFinance/financeCount', { b_id: bId, page, type })
+    expect(reply.status).toBe(1)
+    return numbers(reply.data)
+  }
+
+  /** Every page of a tab in a session of its own, up to the empty one. */
+  async function whole(busy: BusyShopFixture, type: number): Promise<string[]> {
+    const bId = busy.signIn()
+    const all: string[] = []
+    for (let n = 1; ; n++) {
+      const rows = await page(busy, bId, type, n)
+      if (rows.length === 0) return all
+      all.push(...rows)
+    }
+  }
+
+  const ordersOf = (busy: BusyShopFixture, type: number) =>
+    busy.server.db.prepare('SELECT id, order_number FROM orders WHERE shop_id = ? AND statement_tab = ? ORDER BY statement_at DESC, id DESC').all(busy.shop, type) as {
+      id: number
+      order_number: string
+    }[]
+
+  it.each<[string, number, (busy: BusyShopFixture) => string | undefined]>([
+    ['a newly paid order awaits settlement', 1, (busy) => busy.addOrder(3, NOW + MINUTE).number],
+    ['an order received meanwhile is settled', 2, (busy) => {
+      const { id, order_number } = ordersOf(busy, 1)[0]
+      busy.server.db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(NOW + MINUTE, id)
+      return order_number
+    }],
+    ['a newly closed order is invalid', 3, (busy) => busy.addOrder(7, NOW + MINUTE).number],
+    ['an order already shown leaves the tab', 1, (busy) => {
+      busy.server.db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(NOW + MINUTE, ordersOf(busy, 1)[0].id)
+      return undefined
+    }],
+  ])('%s (tab %i) between two pages: the next pages go on where the first ended, and page 1 starts fresh', async (_case, type, change) => {
+    const busy = busyShopFixture({ orders: 150 })
+    const before = await whole(busy, type)
+    expect(before.length).toBeGreaterThan(20)
+    const bId = busy.signIn()
+    expect(await page(busy, bId, type, 1)).toEqual(before.slice(0, 10))
+    const arrived = change(busy)
+    const rest: string[] = []
+    for (let n = 2; ; n++) {
+      const rows = await page(busy, bId, type, n)
+      if (rows.length === 0) break
+      rest.push(...rows)
+    }
+    expect(rest).toEqual(before.slice(10))
+    expect(await page(busy, bId, type, 2)).toEqual(before.slice(10, 20))
+    const fresh = await page(busy, bId, type, 1)
+    if (arrived) expect(fresh[0]).toBe(arrived)
+    expect(await page(busy, bId, type, 2)).toEqual((await whole(busy, type)).slice(10, 20))
+  })
+
+  it('keeps each session\'s place and tab apart, and a page whose page before was never served is empty', async () => {
+    const busy = busyShopFixture({ orders: 90 })
+    const [settled, awaiting] = [await whole(busy, 2), await whole(busy, 1)]
+    const [one, two] = [busy.signIn(), busy.signIn()]
+    expect(await page(busy, two, 2, 3)).toEqual([])
+    await page(busy, one, 2, 1)
+    await page(busy, two, 1, 1)
+    await page(busy, one, 1, 1)
+    expect(await page(busy, two, 1, 2)).toEqual(awaiting.slice(10, 20))
+    expect(await page(busy, one, 2, 2)).toEqual(settled.slice(10, 20))
+  })
+
+  it('reads a page by index, without sorting the shop\'s orders, and runs no query once per entry', async () => {
+    const busy = busyShopFixture({ orders: 3000, otherShops: 2 })
+    const bId = busy.signIn()
+    for (const type of [1, 2, 3]) {
+      const first = await queriesOf(busy.server.db, () => page(busy, bId, type, 1))
+      const next = await queriesOf(busy.server.db, () => page(busy, bId, type, 2))
+      for (const query of [...first, ...next]) {
+        expect(query.plan.filter((line) => /^SCAN|TEMP B-TREE/.test(line)), query.sql).toEqual([])
+      }
+      expect(first.find((query) => query.sql.includes('FROM orders o'))?.plan[0]).toMatch(/^SEARCH o USING INDEX orders_statement/)
+      for (const queries of [first, next]) expect(new Set(queries.map((query) => query.sql)).size).toBe(queries.length)
+    }
   })
 })

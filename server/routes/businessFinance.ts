@@ -2,6 +2,7 @@ import type { FinanceDay } from '../../api/businessFinance'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { intOf, PAGE_SIZE, pageOf, shopIdOf, textOf } from '../input'
+import { keysetPage } from '../keysetPage'
 import { yuan } from '../money'
 import { ok, Refusal, type Router } from '../router'
 import { dayText } from '../times'
@@ -9,22 +10,26 @@ import { dayText } from '../times'
 /**
  * The shop's settlement statement, built from its orders: paid but not yet received awaits settlement,
  * received or reviewed is settled, closed is invalid. An order's entry falls on the day of the event that
- * put it there. The statement keeps orders the merchant hid from the order lists: the money stays owed.
+ * put it there (the schema derives both as `statement_tab` and `statement_at`). The statement keeps orders
+ * the merchant hid from the order lists: the money stays owed.
  */
 
-const TABS: Record<number, { statuses: string; at: string }> = {
-  1: { statuses: '3, 4', at: 'o.paid_at' },
-  2: { statuses: '5, 6', at: 'COALESCE(o.received_at, o.paid_at)' },
-  3: { statuses: '7', at: 'o.created_at' },
-}
-
 interface EntryRecord {
+  id: number
   at: number
   order_number: string
   total_fen: number
   nickname: string
-  name: string | null
-  pic: string | null
+}
+
+/** The first goods line of each order, which names and pictures its entry. */
+function firstLines(db: Db, orderIds: number[]): Map<number, { name: string; pic: string }> {
+  if (orderIds.length === 0) return new Map()
+  // With MIN() as the only aggregate, SQLite takes the bare columns from the row holding the minimum.
+  const rows = db
+    .prepare(`SELECT order_id, name, pic, MIN(id) FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')}) GROUP BY order_id`)
+    .all(...orderIds) as { order_id: number; name: string; pic: string }[]
+  return new Map(rows.map((row) => [row.order_id, row]))
 }
 
 /** Settled takings less every application so far, in fen. */
@@ -53,24 +58,25 @@ export function businessFinance(router: Router, ctx: ServerContext): void {
 
   router.get('businessFinance/financeCount', (query) => {
     const shopId = shopIdOf(db, query.b_id)
-    const tab = TABS[intOf(query.type, { min: 1, max: 3 })]
-    const page = pageOf(query.page)
-    const entries = db
-      .prepare(
-        `SELECT ${tab.at} AS at, o.order_number, o.total_fen, b.nickname,
-           (SELECT l.name FROM order_lines l WHERE l.order_id = o.id ORDER BY l.id LIMIT 1) AS name,
-           (SELECT l.pic FROM order_lines l WHERE l.order_id = o.id ORDER BY l.id LIMIT 1) AS pic
-         FROM orders o JOIN buyers b ON b.id = o.buyer_id
-         WHERE o.shop_id = ? AND o.status IN (${tab.statuses})
-         ORDER BY at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shopId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as EntryRecord[]
+    const tab = intOf(query.type, { min: 1, max: 3 })
+    const entries = keysetPage<EntryRecord>(db, { session: textOf(query.b_id), listing: `finance:${tab}`, page: pageOf(query.page) }, (after) =>
+      db
+        .prepare(
+          `SELECT o.id, o.statement_at AS at, o.order_number, o.total_fen, b.nickname
+           FROM orders o JOIN buyers b ON b.id = o.buyer_id
+           WHERE o.shop_id = ? AND o.statement_tab = ? ${after ? 'AND (o.statement_at, o.id) < (?, ?)' : ''}
+           ORDER BY o.statement_at DESC, o.id DESC LIMIT ?`,
+        )
+        .all(shopId, tab, ...(after ? [after.at, after.id] : []), PAGE_SIZE) as EntryRecord[],
+    )
+    const lines = firstLines(db, entries.map((entry) => entry.id))
     const days: FinanceDay[] = []
     for (const entry of entries) {
       const time = dayText(entry.at)
       let day = days.at(-1)
       if (day?.time !== time) days.push((day = { time, info: [] }))
-      day.info.push({ b_img: entry.pic ?? '', b_name: entry.nickname, name: entry.name ?? '', order_number: entry.order_number, may_pay: yuan(entry.total_fen) })
+      const line = lines.get(entry.id)
+      day.info.push({ b_img: line?.pic ?? '', b_name: entry.nickname, name: line?.name ?? '', order_number: entry.order_number, may_pay: yuan(entry.total_fen) })
     }
     return ok(days)
   })

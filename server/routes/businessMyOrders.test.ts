@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { EvaluateRecord, ShopOrderDetail, ShopOrderSummary } from '../../api/businessMyOrders'
+import { busyShopFixture, type BusyShopFixture } from '../testing/busyShopFixture'
+import { queriesOf } from '../testing/queryPlans'
 import { NOW, shopOrdersFixture, type ShopOrdersFixture } from '../testing/shopOrdersFixture'
 
 let f: ShopOrdersFixture
@@ -166,5 +168,50 @@ describe('reviews', () => {
     expect(await f.server.get('businessMy/lookEvaluate', { b_id: f.bId, order_id: f.orders[6].id })).toMatchObject({ status: 1, data: [review] })
     expect(await f.server.get('businessMy/lookEvaluate', { b_id: f.bId, order_id: f.orders[5].id })).toMatchObject({ status: 1, data: [] })
     expect(await f.server.get('businessMy/lookEvaluate', { b_id: f.otherBId, order_id: f.orders[6].id })).toMatchObject({ status: 0, msg: '订单不存在' })
+  })
+})
+
+describe('review management while buyers review', () => {
+  async function page(busy: BusyShopFixture, bId: string, page: number): Promise<string[]> {
+    const reply = await busy.server.reply<EvaluateRecord[]>('businessMy/evaluateManage', { b_id: bId, page })
+    expect(reply.status).toBe(1)
+    return reply.data.map((record) => record.name)
+  }
+
+  async function whole(busy: BusyShopFixture): Promise<string[]> {
+    const bId = busy.signIn()
+    const all: string[] = []
+    for (let n = 1; ; n++) {
+      const rows = await page(busy, bId, n)
+      if (rows.length === 0) return all
+      all.push(...rows)
+    }
+  }
+
+  it('goes on after the last review shown when one arrives between two pages; page 1 starts with the new one', async () => {
+    const busy = busyShopFixture({ orders: 150 })
+    const before = await whole(busy)
+    expect(before.length).toBeGreaterThan(20)
+    const bId = busy.signIn()
+    expect(await page(busy, bId, 1)).toEqual(before.slice(0, 10))
+    busy.addOrder(6, NOW + 60 * 1000)
+    expect([...(await page(busy, bId, 2)), ...(await page(busy, bId, 3))]).toEqual(before.slice(10))
+    expect(await page(busy, bId, 4)).toEqual([])
+    expect(await page(busy, bId, 2)).toEqual(before.slice(10, 20))
+    const fresh = await page(busy, bId, 1)
+    expect(fresh).toEqual([(await whole(busy))[0], ...before.slice(0, 9)])
+    expect(await page(busy, busy.signIn(), 2)).toEqual([])
+  })
+
+  it('reads a page by index, without sorting the shop\'s reviews, and runs no query once per review', async () => {
+    const busy = busyShopFixture({ orders: 3000, otherShops: 2 })
+    const bId = busy.signIn()
+    const first = await queriesOf(busy.server.db, () => page(busy, bId, 1))
+    const next = await queriesOf(busy.server.db, () => page(busy, bId, 2))
+    for (const query of [...first, ...next]) {
+      expect(query.plan.filter((line) => /^SCAN|TEMP B-TREE/.test(line)), query.sql).toEqual([])
+    }
+    expect(first.find((query) => query.sql.includes('FROM goods_reviews r'))?.plan[0]).toMatch(/^SEARCH r USING INDEX goods_reviews_shop/)
+    for (const queries of [first, next]) expect(new Set(queries.map((query) => query.sql)).size).toBe(queries.length)
   })
 })

@@ -2,6 +2,7 @@ import type { EvaluateRecord, ExpressOption, ShopOrderDetail, ShopOrderSummary }
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { fieldOf, idOf, intOf, PAGE_SIZE, pageOf, shopIdOf, textOf } from '../input'
+import { keysetPage } from '../keysetPage'
 import { yuan } from '../money'
 import { ok, Refusal, type Router } from '../router'
 import { timeText } from '../times'
@@ -131,22 +132,38 @@ interface ReviewRecord {
 
 /** Reviews as the merchant reads them: the goods as the order bought it, and the photos in their order. */
 function recordsOf(db: Db, reviews: ReviewRecord[]): EvaluateRecord[] {
-  const line = db.prepare(
-    `SELECT l.name, l.pic, group_concat(l.attr_text, '，') AS attrs, g.pic AS goods_pic
-     FROM order_lines l JOIN goods g ON g.id = l.goods_id WHERE l.order_id = ? AND l.goods_id = ? GROUP BY l.goods_id`,
-  )
-  const photos = db.prepare('SELECT img FROM review_photos WHERE review_id = ? ORDER BY sort, id')
+  if (reviews.length === 0) return []
+  const orderIds = [...new Set(reviews.map((review) => review.order_id))]
+  const lines = db
+    .prepare(
+      `SELECT l.order_id, l.goods_id, l.name, l.pic, l.attr_text, g.pic AS goods_pic FROM order_lines l JOIN goods g ON g.id = l.goods_id
+       WHERE l.order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY l.order_id, l.id`,
+    )
+    .all(...orderIds) as { order_id: number; goods_id: number; name: string; pic: string; attr_text: string; goods_pic: string }[]
+  // A goods bought in several combinations is one review: its first line names it, all lines give attributes.
+  const bought = new Map<string, { name: string; pic: string; goods_pic: string; attrs: string[] }>()
+  for (const line of lines) {
+    const key = `${line.order_id}:${line.goods_id}`
+    const known = bought.get(key)
+    if (known) known.attrs.push(line.attr_text)
+    else bought.set(key, { name: line.name, pic: line.pic, goods_pic: line.goods_pic, attrs: [line.attr_text] })
+  }
+  const photos = new Map<number, string[]>(reviews.map((review) => [review.id, []]))
+  const photoRows = db
+    .prepare(`SELECT review_id, img FROM review_photos WHERE review_id IN (${reviews.map(() => '?').join(',')}) ORDER BY review_id, sort, id`)
+    .all(...reviews.map((review) => review.id)) as { review_id: number; img: string }[]
+  for (const photo of photoRows) photos.get(photo.review_id)?.push(photo.img)
   return reviews.map((review) => {
-    const bought = line.get(review.order_id, review.goods_id) as { name: string; pic: string; attrs: string | null; goods_pic: string } | undefined
+    const line = bought.get(`${review.order_id}:${review.goods_id}`)
     return {
-      goods_pic: bought?.pic || bought?.goods_pic || '',
-      name: bought?.name ?? '',
+      goods_pic: line?.pic || line?.goods_pic || '',
+      name: line?.name ?? '',
       add_time: timeText(review.created_at),
-      attr_value: bought?.attrs ?? '',
+      attr_value: line?.attrs.join('，') ?? '',
       goods_star: review.goods_star,
       company_star: review.company_star,
       evaluate: review.content,
-      evaluate_image: (photos.all(review.id) as { img: string }[]).map((photo) => photo.img),
+      evaluate_image: photos.get(review.id) ?? [],
     }
   })
 }
@@ -223,13 +240,16 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
 
   router.get('businessMy/evaluateManage', (query) => {
     const shopId = shopIdOf(db, query.b_id)
-    const page = pageOf(query.page)
-    const reviews = db
-      .prepare(
-        `SELECT ${REVIEW_COLUMNS} FROM goods_reviews r JOIN order_reviews v ON v.order_id = r.order_id JOIN orders o ON o.id = r.order_id
-         WHERE o.shop_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shopId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ReviewRecord[]
+    const reviews = keysetPage(db, { session: textOf(query.b_id), listing: 'reviews', page: pageOf(query.page) }, (after) =>
+      (
+        db
+          .prepare(
+            `SELECT ${REVIEW_COLUMNS} FROM goods_reviews r JOIN order_reviews v ON v.order_id = r.order_id
+             WHERE r.shop_id = ? ${after ? 'AND (r.created_at, r.id) < (?, ?)' : ''} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
+          )
+          .all(shopId, ...(after ? [after.at, after.id] : []), PAGE_SIZE) as ReviewRecord[]
+      ).map((review) => ({ ...review, at: review.created_at })),
+    )
     return ok(recordsOf(db, reviews))
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { EvaluateRecord } from '@api/businessMyOrders'
-import { topEntry } from '@/platform/navigation'
+import { busyShopFixture, NOW } from '../../../server/testing/busyShopFixture'
+import { navigateBack, topEntry } from '@/platform/navigation'
 import { pageContext, reachBottom } from '@/platform/page'
 import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
@@ -64,6 +65,33 @@ describe('review management', () => {
     await bottom()
     expect(app.requests.map((r) => r.query.page)).toEqual(['1', '2', '2'])
     expect(names()).toEqual(['A', 'B'])
+  })
+
+  it('against the server: page 2 goes on after page 1 while a review arrives, and the next visit starts with it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const busy = busyShopFixture({ orders: 90 })
+    const shopnameid = busy.signIn()
+    const reviewed = (
+      busy.server.db
+        .prepare('SELECT l.name FROM goods_reviews r JOIN order_lines l ON l.order_id = r.order_id WHERE r.shop_id = ? ORDER BY r.created_at DESC, r.id DESC')
+        .all(busy.shop) as { name: string }[]
+    ).map((row) => row.name)
+    expect(reviewed).toHaveLength(15)
+    app = await mountApp({ storage: { shopnameid }, transport: busy.server.transport })
+    app.forget()
+    await app.open('/shopping/index/evaluategl')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    expect(names()).toEqual(reviewed.slice(0, 10))
+    busy.addOrder(6, NOW + 60 * 1000)
+    await bottom()
+    await bottom()
+    expect(app.requests.map((r) => r.query)).toEqual([1, 2, 3].map((page) => ({ b_id: shopnameid, page: String(page) })))
+    expect(names()).toEqual(reviewed)
+    navigateBack()
+    await app.open('/shopping/index/evaluategl')
+    expect(names()).toHaveLength(10)
+    expect(reviewed).not.toContain(names()[0])
+    expect(names().slice(1)).toEqual(reviewed.slice(0, 9))
   })
 
   it('an empty first page leaves the header and the spacer', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FinanceDay } from '@api/businessFinance'
+import { busyShopFixture, NOW } from '../../../server/testing/busyShopFixture'
 import { navigateBack, topEntry } from '@/platform/navigation'
+import type { Transport } from '@/platform/request'
 import { pageContext, reachBottom } from '@/platform/page'
 import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
@@ -24,11 +26,12 @@ function pagesOf(pages: unknown[]): Answer {
   return (query) => pages[Number(query.page) - 1] ?? ok([])
 }
 
-async function openStatement(answer: Answer, shopnameid = 'shop-session') {
-  app = await mountApp({
-    storage: { shopnameid },
-    transport: scripted((endpoint, query) => (endpoint === 'businessFinance/financeCount' ? answer(query) : { status: 0, msg: 'unscripted' })),
-  })
+function openStatement(answer: Answer, shopnameid = 'shop-session') {
+  return openWith(scripted((endpoint, query) => (endpoint === 'businessFinance/financeCount' ? answer(query) : { status: 0, msg: 'unscripted' })), shopnameid)
+}
+
+async function openWith(transport: Transport, shopnameid: string) {
+  app = await mountApp({ storage: { shopnameid }, transport })
   app.forget()
   await app.open('/shopping/index/financial')
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -74,12 +77,15 @@ describe('settlement statement and its paging loop', () => {
   })
 
   it.each([
-    ['refused', { status: 0, msg: '查询失败' }, '查询失败'],
-    ['failed', undefined, '系统或网络错误'],
-  ])('asks a %s page again at the next reach-bottom, keeping the rows shown', async (_case, reply, shown) => {
+    ['refused', { status: 0, msg: '查询失败' }, '查询失败', []],
+    ['failed', undefined, '系统或网络错误', [['businessFinance/financeCount: TypeError: Failed to fetch']]],
+  ])('asks a %s page again at the next reach-bottom, keeping the rows shown', async (_case, reply, shown, warned) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     let tries = 0
     await openStatement((query) => (query.page === '1' ? ok([day('d1', 'A')]) : ++tries === 1 ? reply : ok([day('d2', 'B')])))
     await bottom()
+    expect(warn.mock.calls).toEqual(warned)
+    warn.mockRestore()
     expect(app.lastToast()).toMatchObject({ title: shown, icon: 'none', mask: true })
     expect(numbers()).toEqual(['订单号：A'])
     expect(app.feedback.filter((e) => e.kind === 'navLoading').at(-1)).toEqual({ kind: 'navLoading', on: false })
@@ -139,5 +145,25 @@ describe('settlement statement and its paging loop', () => {
     await app.tap('已结算')
     expect(app.route()).toBe('shopping/login/login')
     expect(app.requests).toEqual([])
+  })
+
+  it('against the server: page 2 goes on after page 1 while an order is paid, and the tab tap starts with that order', async () => {
+    const busy = busyShopFixture({ orders: 60 })
+    const shopnameid = busy.signIn()
+    const awaiting = (
+      busy.server.db
+        .prepare('SELECT order_number FROM orders WHERE shop_id = ? AND status IN (3, 4) ORDER BY paid_at DESC, id DESC')
+        .all(busy.shop) as { order_number: string }[]
+    ).map((row) => `订单号：${row.order_number}`)
+    expect(awaiting).toHaveLength(20)
+    await openWith(busy.server.transport, shopnameid)
+    expect(numbers()).toEqual(awaiting.slice(0, 10))
+    const paid = busy.addOrder(3, NOW + 60 * 1000)
+    await bottom()
+    await bottom()
+    expect(app.requests.map((r) => r.query)).toEqual([1, 2, 3].map((page) => ({ b_id: shopnameid, page: String(page), type: '1' })))
+    expect(numbers()).toEqual(awaiting)
+    await app.tap('待结算')
+    expect(numbers()).toEqual([`订单号：${paid.number}`, ...awaiting.slice(0, 9)])
   })
 })

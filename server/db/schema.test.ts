@@ -1,0 +1,38 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb } from './open'
+import { migrations } from './schema'
+
+let folder = ''
+afterEach(() => {
+  if (folder) rmSync(folder, { recursive: true, force: true })
+})
+
+describe('an existing database', () => {
+  it('gets the paged listings\' indexes, and its reviews their shop, when the server opens it', () => {
+    folder = mkdtempSync(join(tmpdir(), 'orvanta-schema-'))
+    const path = join(folder, 'old.db')
+    const old = new Database(path)
+    migrations.slice(0, -1).forEach((step) => old.exec(step))
+    old.pragma(`user_version = ${migrations.length - 1}`)
+    // With foreign keys off, the order's buyer and goods need no rows.
+    old.pragma('foreign_keys = OFF')
+    old.exec(`INSERT INTO shops (id, company, phone, password_hash, created_at) VALUES (7, '一号店', '13700000001', 'x', 0);
+              INSERT INTO orders (id, order_number, common_number, buyer_id, shop_id, taker, phone, address, det_addr, status, goods_fen, total_fen, created_at, received_at)
+              VALUES (1, 'N1', 'C1', 1, 7, '', '', '', '', 6, 0, 0, 10, 20);
+              INSERT INTO order_reviews (order_id, created_at) VALUES (1, 30);
+              INSERT INTO goods_reviews (order_id, goods_id, created_at) VALUES (1, 1, 30);`)
+    old.close()
+
+    const db = openDb(path)
+    expect(db.prepare('SELECT shop_id FROM goods_reviews').all()).toEqual([{ shop_id: 7 }])
+    expect(db.prepare('SELECT statement_tab, statement_at FROM orders').get()).toEqual({ statement_tab: 2, statement_at: 20 })
+    const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((row) => row.name)
+    expect(indexes).toEqual(expect.arrayContaining(['orders_statement', 'goods_reviews_shop']))
+    db.close()
+  })
+})
