@@ -32,7 +32,7 @@ export interface PayReply {
 export const SESSION_ENDED = 401
 
 export interface SessionEndedReply {
-  status?: 0
+  status?: number | string
   code: typeof SESSION_ENDED | `${typeof SESSION_ENDED}`
   msg: string
 }
