@@ -18,6 +18,8 @@ export interface ApiReply<T = unknown> {
   status: number | string
   msg: string
   data?: T
+  /** Only on a refusal: `SESSION_ENDED` when the caller's session is unknown or has ended. */
+  code?: number | string
 }
 
 /** Reply of the payment endpoints: `code` 200 (or "200") is success; `data` is the payment order text. */
@@ -25,6 +27,27 @@ export interface PayReply {
   code: number | string
   msg: string
   data?: string
+}
+
+/**
+ * The caller's session is unknown or has ended (a password changed or reset elsewhere, a session that expired,
+ * a database that was reset). The refusal carries `code` 401 beside the usual fields: `status` 0 (for the
+ * payment endpoints `code` itself is the refusal) and the `msg` "请先登录", so an app that does not know the
+ * marker shows the same refusal as ever. It answers only an id that names no live session; an empty id, on a
+ * public endpoint or elsewhere, and every other refusal go without it. The app signs that side out on this phone.
+ */
+export const SESSION_ENDED = 401
+
+export interface SessionEndedReply {
+  status?: number | string
+  code: typeof SESSION_ENDED | `${typeof SESSION_ENDED}`
+  msg: string
+}
+
+export function isSessionEnded(reply: unknown): reply is SessionEndedReply {
+  if (typeof reply !== 'object' || reply === null) return false
+  const code = (reply as { code?: unknown }).code
+  return (typeof code === 'number' || typeof code === 'string') && code !== '' && Number(code) === SESSION_ENDED && !isSuccess(reply)
 }
 
 export interface EndpointSpec {

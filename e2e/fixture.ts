@@ -11,6 +11,7 @@ export function journeys() {
   let browser: Browser
   let page: Page
   let close: () => Promise<void>
+  let others: (() => Promise<void>)[] = []
   let violations: string[] = []
 
   beforeAll(async () => {
@@ -31,6 +32,8 @@ export function journeys() {
     })
   })
   afterEach(async () => {
+    await Promise.all(others.map((closeOther) => closeOther()))
+    others = []
     await close?.()
     if (violations.length) throw new Error(`content security policy violated:\n${violations.join('\n')}`)
   })
@@ -50,6 +53,12 @@ export function journeys() {
       await top(page).waitFor()
     },
     top: () => top(page),
+    /** A second phone with storage of its own, closed with the journey's. */
+    async anotherPhone(): Promise<Page> {
+      const opened = await phone(browser)
+      others.push(() => opened.context.close())
+      return opened.page
+    },
     smsCode: (phoneNumber: string) => latestCode(server.db, phoneNumber),
     /** A session id for a buyer or shop row, as its sign-in would answer. */
     session: (owner: SessionOwner, rowId: number) => openSession(server.db, owner, rowId, Date.now()),

@@ -1,6 +1,6 @@
 import type { Db } from './db/open'
-import { Refusal } from './router'
-import { sessionOwner } from './sessions'
+import { Refusal, SessionEnded } from './router'
+import { sessionOwner, type SessionOwner } from './sessions'
 
 /** Query values arrive as text; these turn them into what a handler works with, or refuse with a message. */
 
@@ -61,16 +61,24 @@ export function isPhone(value: string | undefined): value is string {
   return /^1\d{10}$/.test(value ?? '')
 }
 
-/** The signed-in buyer whose session id is `user_id`: refused when empty, unknown or ended. */
-export function buyerIdOf(db: Db, value: string | undefined): number {
-  const id = sessionOwner(db, 'buyer', (value ?? '').trim())
-  if (id === undefined) throw new Refusal('请先登录')
+/**
+ * The buyer or shop a caller's session id names. An empty id is a plain refusal (nobody signed in); an id
+ * that names no live session gets the session-ended marker, so the phone holding it signs that side out.
+ */
+function ownerOf(db: Db, owner: SessionOwner, value: string | undefined): number {
+  const token = (value ?? '').trim()
+  if (token === '') throw new Refusal('请先登录')
+  const id = sessionOwner(db, owner, token)
+  if (id === undefined) throw new SessionEnded('请先登录')
   return id
 }
 
-/** The signed-in merchant's shop whose session id is `id` or `b_id`: refused when empty, unknown or ended. */
+/** The signed-in buyer whose session id is `user_id`. */
+export function buyerIdOf(db: Db, value: string | undefined): number {
+  return ownerOf(db, 'buyer', value)
+}
+
+/** The signed-in merchant's shop whose session id is `id` or `b_id`. */
 export function shopIdOf(db: Db, value: string | undefined): number {
-  const id = sessionOwner(db, 'shop', (value ?? '').trim())
-  if (id === undefined) throw new Refusal('请先登录')
-  return id
+  return ownerOf(db, 'shop', value)
 }

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono'
-import { API_PREFIX, PAY_ENDPOINTS, type ApiReply, type EndpointName, type PayReply, type QueryOf, type ReplyOf } from '../api/contract'
+import { API_PREFIX, PAY_ENDPOINTS, SESSION_ENDED, type ApiReply, type EndpointName, type PayReply, type QueryOf, type ReplyOf } from '../api/contract'
 import type { ServerContext } from './context'
 
 /**
@@ -29,6 +29,9 @@ export type RouterModule = (router: Router, ctx: ServerContext) => void
 /** Thrown by handlers and input helpers to answer a refusal with a message for the user. */
 export class Refusal extends Error {}
 
+/** A refusal of an id that names no live session: answered with the marker, so the app signs that side out. */
+export class SessionEnded extends Refusal {}
+
 export function ok<T>(data: T, msg = ''): ApiReply<T> {
   return { status: 1, msg, data }
 }
@@ -49,6 +52,10 @@ function refusalFor(endpoint: string, msg: string): ApiReply<never> | PayReply {
   return PAY_ENDPOINTS.includes(endpoint) ? payRefuse(msg) : refuse(msg)
 }
 
+function sessionEndedFor(endpoint: string, msg: string): ApiReply<never> | PayReply {
+  return PAY_ENDPOINTS.includes(endpoint) ? { code: SESSION_ENDED, msg } : { status: 0, code: SESSION_ENDED, msg }
+}
+
 function textQuery(url: string): Record<string, string | string[]> {
   const params = new URL(url).searchParams
   const query: Record<string, string | string[]> = {}
@@ -60,6 +67,7 @@ async function answer(endpoint: string, run: () => unknown): Promise<unknown> {
   try {
     return await run()
   } catch (error) {
+    if (error instanceof SessionEnded) return sessionEndedFor(endpoint, error.message)
     if (error instanceof Refusal) return refusalFor(endpoint, error.message)
     throw error
   }

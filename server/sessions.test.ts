@@ -4,14 +4,17 @@ import { createTestServer, DEMO } from './testing/server'
 
 const addresses = (server: ReturnType<typeof createTestServer>, user_id: string | number) => server.get('userMy/address', { user_id })
 
+const ENDED = { status: 0, code: 401, msg: '请先登录' }
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
 describe('the id a buyer holds for itself', () => {
-  it('is a session id that cannot be counted: row numbers, near misses and empty ids are refused', async () => {
+  it('is a session id that cannot be counted: row numbers and near misses get the ended-session marker', async () => {
     const server = createTestServer()
     const signedIn = await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: DEMO.buyerPassword })
     const id = String(signedIn.data?.id)
     expect(await addresses(server, id)).toMatchObject({ status: 1, data: [expect.anything(), expect.anything()] })
-    for (const guess of [1, 2, 3, '1 ', id.slice(0, -1), `${id}x`, '', "' OR 1=1 --"]) {
-      expect(await addresses(server, guess)).toEqual({ status: 0, msg: '请先登录' })
+    for (const guess of [1, 2, 3, id.slice(0, -1), `${id}x`, "' OR 1=1 --"]) {
+      expect(await addresses(server, guess)).toEqual(ENDED)
     }
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(id)).toEqual({ n: 0 })
   })
@@ -24,9 +27,46 @@ describe('the id a buyer holds for itself', () => {
     await server.get('userLogin/sms_send', { phone: DEMO.buyerPhone })
     const code = server.smsCode(DEMO.buyerPhone) as string
     expect(await server.get('userLogin/forget', { phone: DEMO.buyerPhone, code, password: 'fresh1', repassword: 'fresh1' })).toMatchObject({ status: 1 })
-    for (const ended of [phone, tablet]) expect(await addresses(server, ended)).toEqual({ status: 0, msg: '请先登录' })
+    for (const ended of [phone, tablet]) expect(await addresses(server, ended)).toEqual(ENDED)
     now += 1
     const fresh = String((await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: 'fresh1' })).data?.id)
     expect(await addresses(server, fresh)).toMatchObject({ status: 1 })
+  })
+})
+
+describe('the ended-session marker', () => {
+  it('answers a buyer session ended by a password change on every kind of buyer endpoint', async () => {
+    const server = createTestServer()
+    const [kept, ended] = [server.demoSession('buyer'), server.demoSession('buyer')]
+    const change = { password: DEMO.buyerPassword, pass: 'fresh123', repass: 'fresh123' }
+    expect(await server.get('userMy/modifyPass', { user_id: kept, ...change })).toMatchObject({ status: 1 })
+    expect(await server.get('userMy/index', { user_id: ended })).toEqual(ENDED)
+    // A guest's page with a stale id: the id is judged, not taken for a guest's.
+    expect(await server.get('userGoods/goods_show', { goods_id: 1, user_id: ended })).toEqual(ENDED)
+    expect(await server.get('recharge/recharge', { user_id: ended, r_id: 1, type: 1 })).toEqual({ code: 401, msg: '请先登录' })
+    const photo = { part: 'image', file: new File([PNG], 'a.png', { type: 'image/png' }) }
+    expect(await server.upload('userMy/upimg', { user_id: ended }, photo)).toEqual(ENDED)
+    expect(await server.get('userMy/index', { user_id: kept })).toMatchObject({ status: 1 })
+  })
+
+  it('answers a shop session ended by a password change, under `id` and under `b_id`', async () => {
+    const server = createTestServer()
+    const [kept, ended] = [server.demoSession('shop'), server.demoSession('shop')]
+    const change = { repass: 'next123', pass: 'next123', password: DEMO.merchantPassword, id: kept }
+    expect(await server.get('businessMy/modifyPass', change)).toMatchObject({ status: 1 })
+    expect(await server.get('businessMy/homepage', { id: ended })).toEqual(ENDED)
+    expect(await server.get('businessMy/orderManage', { b_id: ended, type: 1 })).toEqual(ENDED)
+    expect(await server.get('businessFinance/withdraw', { b_id: ended })).toEqual(ENDED)
+    expect(await server.get('businessMy/homepage', { id: kept })).toMatchObject({ status: 1 })
+  })
+
+  it('is not sent for an empty id, a guest on a public endpoint, or any other refusal', async () => {
+    const server = createTestServer()
+    expect(await server.get('userMy/index', { user_id: '' })).toEqual({ status: 0, msg: '请先登录' })
+    expect(await server.get('businessMy/orderManage', { b_id: '', type: 1 })).toEqual({ status: 0, msg: '请先登录' })
+    expect(await server.get('userGoods/goods_show', { goods_id: 1, user_id: '' })).toMatchObject({ status: 1 })
+    const wrongOld = { user_id: server.demoSession('buyer'), password: 'wrong', pass: 'a1', repass: 'a1' }
+    expect(await server.get('userMy/modifyPass', wrongOld)).toEqual({ status: 0, msg: '原密码错误' })
+    expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: 'wrong' })).not.toHaveProperty('code')
   })
 })

@@ -106,7 +106,7 @@ describe('businessLogin/forget', () => {
     const code = await codeFor(server, DEMO.merchantPhone)
     const form = { phone: DEMO.merchantPhone, repassword: 'fresh99', password: 'fresh99', code }
     expect(await server.get('businessLogin/forget', form)).toEqual({ status: 1, msg: '重置成功', data: null })
-    expect(await server.get('businessMy/info', { id: session })).toEqual({ status: 0, msg: '请先登录' })
+    expect(await server.get('businessMy/info', { id: session })).toEqual({ status: 0, code: 401, msg: '请先登录' })
     expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: DEMO.merchantPassword })).toMatchObject({ status: 0 })
     expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: 'fresh99' })).toMatchObject({ status: 1 })
   })

@@ -45,9 +45,13 @@ describe('businessMy/homepage', () => {
     })
   })
 
-  it.each(['', '1', 'no-such-session-0000'])('refuses the id %j', async (id) => {
+  it.each([
+    ['', { status: 0, msg: '请先登录' }],
+    ['1', { status: 0, code: 401, msg: '请先登录' }],
+    ['no-such-session-0000', { status: 0, code: 401, msg: '请先登录' }],
+  ])('refuses the id %j', async (id, refusal) => {
     const server = createTestServer()
-    expect(await server.get('businessMy/homepage', { id })).toEqual({ status: 0, msg: '请先登录' })
+    expect(await server.get('businessMy/homepage', { id })).toEqual(refusal)
   })
 })
 
@@ -80,7 +84,7 @@ describe('businessMy/modifyPass', () => {
       data: null,
     })
     expect(await server.get('businessMy/info', { id: mine })).toMatchObject({ status: 1 })
-    expect(await server.get('businessMy/info', { id: other })).toEqual({ status: 0, msg: '请先登录' })
+    expect(await server.get('businessMy/info', { id: other })).toEqual({ status: 0, code: 401, msg: '请先登录' })
     expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: 'next123' })).toMatchObject({ status: 1 })
   })
 
@@ -120,7 +124,7 @@ describe('businessMy/finish', () => {
   it.each<[string, (server: TestServer) => Promise<unknown>, string]>([
     ['a GET without a session', (server) => server.get('businessMy/finish', { id: '', address: 'x', invoice: '1', introduction: 'x' }), '请先登录'],
     ['an invoice mark that is no code', (server) => server.get('businessMy/finish', { id: server.demoSession('shop'), address: 'x', invoice: '', introduction: 'x' }), '开票权限错误'],
-    ['an upload without a session', (server) => upload(server, { id: 'x', address: 'x', invoice: '1', introduction: 'x' }, new File([PNG], 'a.png', { type: 'image/png' })), '请先登录'],
+    ['an upload without a session', (server) => upload(server, { id: '', address: 'x', invoice: '1', introduction: 'x' }, new File([PNG], 'a.png', { type: 'image/png' })), '请先登录'],
     ['an upload that is no picture', (server) => upload(server, { id: server.demoSession('shop'), address: 'x', invoice: '1', introduction: 'x' }, new File(['x'], 'a.png', { type: 'image/png' })), '只能上传图片'],
     ['an address of 101 characters', (server) => server.get('businessMy/finish', { id: server.demoSession('shop'), address: '路'.repeat(101), invoice: '1', introduction: '' }), '店铺地址不能超过100个字'],
     ['a line break in the address', (server) => server.get('businessMy/finish', { id: server.demoSession('shop'), address: '北京\n[sms]', invoice: '1', introduction: '' }), '店铺地址含有不支持的字符'],

@@ -39,7 +39,7 @@ describe('mine tab and profile', () => {
       phone: DEMO.buyerPhone,
       sex: 1,
     })
-    expect(await server.get('userMy/index', { user_id: String(buyerRow) })).toEqual({ status: 0, msg: '请先登录' })
+    expect(await server.get('userMy/index', { user_id: String(buyerRow) })).toEqual({ status: 0, code: 401, msg: '请先登录' })
   })
 
   it('saves the fields with a new picture, and without one keeps the stored picture', async () => {
@@ -146,7 +146,7 @@ describe('password change', () => {
     expect(await server.get('userMy/modifyPass', { user_id: buyer, password: DEMO.buyerPassword, pass: 'fresh123', repass: 'fresh123' })).toEqual({ status: 1, msg: '修改成功', data: null })
     expect(await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: 'fresh123' })).toMatchObject({ status: 1 })
     expect(await server.get('userMy/index', { user_id: buyer })).toMatchObject({ status: 1 })
-    expect(await server.get('userMy/index', { user_id: elsewhere })).toEqual({ status: 0, msg: '请先登录' })
+    expect(await server.get('userMy/index', { user_id: elsewhere })).toEqual({ status: 0, code: 401, msg: '请先登录' })
   })
 })
 

@@ -10,8 +10,9 @@ describe('buyerGate', () => {
   it.each([
     ['topUp', undefined, { back: 'topUp' }],
     ['store', 3, { back: 'store', id: '3' }],
-  ])('signed out: opens the sign-in page on top with back %j and answers false', async (back, id, query) => {
+  ])('signed out: opens one sign-in page on top with back %j, however often it runs, and answers false', async (back, id, query) => {
     app = await mountApp({ transport: scripted(() => ({ status: 1, msg: '', data: [] })) })
+    expect(buyerGate(back, id)).toBe(false)
     expect(buyerGate(back, id)).toBe(false)
     await app.flush()
     expect(app.stack()).toEqual(['pages/index/index', 'pages/login/login'])

@@ -1,6 +1,7 @@
 import { apiBase } from '@/settings'
-import { PAY_ENDPOINTS, isSuccess, type DataOf, type EndpointName, type Query, type QueryOf } from '@api/contract'
+import { PAY_ENDPOINTS, isSessionEnded, isSuccess, type DataOf, type EndpointName, type Query, type QueryOf } from '@api/contract'
 import { hideLoading, showLoading, toast } from './feedback'
+import { noteReply } from './session'
 
 /** The one way out to the server: replaceable so tests can plug in the stand-in server or a script. */
 export type Transport = (request: Request) => Promise<Response>
@@ -60,8 +61,10 @@ async function exchange(label: string, url: string, init: RequestInit = {}): Pro
 }
 
 /** GET with the keys as the query string; the HTTP status is never looked at. */
-export function send(endpoint: string, query: Query = {}): Promise<Body | undefined> {
-  return exchange(endpoint, endpointUrl(endpoint, query))
+export async function send(endpoint: string, query: Query = {}): Promise<Body | undefined> {
+  const body = await exchange(endpoint, endpointUrl(endpoint, query))
+  noteReply(endpoint, query, body)
+  return body
 }
 
 export interface UploadFile {
@@ -71,14 +74,16 @@ export interface UploadFile {
 }
 
 /** Multipart post: one file part (none when `file` is null) plus text fields; the text reply is parsed like any other. */
-export function sendUpload(endpoint: string, file: UploadFile | null, fields: Query = {}): Promise<Body | undefined> {
+export async function sendUpload(endpoint: string, file: UploadFile | null, fields: Query = {}): Promise<Body | undefined> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) {
     for (const item of Array.isArray(value) ? value : [value]) form.append(key, String(item))
   }
   // A File carries its name on every platform; some drop the third argument of append for a bare Blob.
   if (file) form.append(file.part, new File([file.blob], file.name, { type: file.blob.type }))
-  return exchange(endpoint, absolute(apiBase + endpoint), { method: 'POST', body: form })
+  const body = await exchange(endpoint, absolute(apiBase + endpoint), { method: 'POST', body: form })
+  noteReply(endpoint, fields, body)
+  return body
 }
 
 /** JSON post to an address of our own (the payment sandbox), through the same transport. */
@@ -100,6 +105,8 @@ export interface CallOptions {
   toastOnSuccess?: boolean
   /** A refusal shows nothing. */
   quietRefusal?: boolean
+  /** A request that gets no reply shows nothing. */
+  quietFailure?: boolean
   /** Make no success test: show `msg` on every reply and hand the data on. */
   untested?: boolean
 }
@@ -124,19 +131,21 @@ export function settle<T>(endpoint: string, body: Body | undefined, options: Cal
   const toastBase = { icon: 'none', mask: options.toastMask ?? true } as const
   if (body === undefined) {
     if (hide !== 'never') hideLoading()
-    toast({ title: NETWORK_ERROR, icon: 'none', mask: options.failureMask ?? toastBase.mask })
+    if (!options.quietFailure) toast({ title: NETWORK_ERROR, icon: 'none', mask: options.failureMask ?? toastBase.mask })
     return { ok: false, failed: true }
   }
   if (hide === 'always') hideLoading()
   const msg = messageOf(body)
-  const ok = options.untested || isSuccess(body, PAY_ENDPOINTS.includes(endpoint) ? 'pay' : 'api')
+  // An ended session is a refusal even where a page makes no test; its sign-in page says more than a toast.
+  const ended = isSessionEnded(body)
+  const ok = !ended && (options.untested || isSuccess(body, PAY_ENDPOINTS.includes(endpoint) ? 'pay' : 'api'))
   // The outcome only: a logged body stays reachable from the console for as long as the app runs.
   console.debug(`${endpoint}: ${ok ? 'ok' : 'refused'}`)
   if (ok) {
     if ((options.toastOnSuccess || options.untested) && msg) toast({ title: msg, ...toastBase })
     return { ok: true, data: dataOf(body) as T, msg }
   }
-  if (!options.quietRefusal) toast({ title: msg || NETWORK_ERROR, ...toastBase })
+  if (!options.quietRefusal && !ended) toast({ title: msg || NETWORK_ERROR, ...toastBase })
   return { ok: false, failed: false, msg, body }
 }
 

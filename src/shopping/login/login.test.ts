@@ -75,11 +75,32 @@ describe('merchant sign-in', () => {
     expect(app.route()).toBe('shopping/login/login')
   })
 
-  it('an already signed-in merchant goes straight to the dashboard, with no sign-in request', async () => {
-    app = await mountApp({ transport: scripted(answering({ 'businessMy/homepage': homepage })), storage: { shopnameid: 'stored-session-0001' } })
+  it('a stored session the server still knows goes on to the dashboard, with no sign-in request', async () => {
+    const script = answering({ 'businessMy/info': ok({ company: '小店' }), 'businessMy/homepage': homepage })
+    app = await mountApp({ transport: scripted(script), storage: { shopnameid: 'stored-session-0001' } })
     await app.open('/shopping/login/login')
     expect(app.stack()).toEqual(['shopping/index/shopIndex'])
-    expect(app.requests.filter((r) => r.endpoint.startsWith('business')).map((r) => r.endpoint)).toEqual(['businessMy/homepage'])
+    expect(app.requests.filter((r) => r.endpoint.startsWith('business')).map((r) => [r.endpoint, r.query])).toEqual([
+      ['businessMy/info', { id: 'stored-session-0001' }],
+      ['businessMy/homepage', { id: 'stored-session-0001' }],
+    ])
+  })
+
+  it.each([
+    ['has ended', { status: 0, code: 401, msg: '请先登录' }, ''],
+    ['cannot be checked', undefined, 'stored-session-0001'],
+    ['is refused otherwise', { status: 0, msg: '系统繁忙' }, 'stored-session-0001'],
+  ])('a stored session that %s leaves the form, quietly', async (_case, body, left) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    app = await mountApp({ transport: scripted((endpoint) => (endpoint === 'businessMy/info' ? body : ok(null))), storage: { shopnameid: 'stored-session-0001', userId: '5' } })
+    await app.open('/shopping/login/login')
+    expect(app.stack()).toEqual(['pages/index/index', 'shopping/login/login'])
+    expect(app.find('input[name=username]')).not.toBeNull()
+    expect(getStorage('shopnameid')).toBe(left)
+    expect(getStorage('userId')).toBe('5')
+    expect(app.toasts()).toEqual([])
+    expect(warn.mock.calls.map(([line]) => String(line))).toEqual(body === undefined ? ['businessMy/info: TypeError: Failed to fetch'] : [])
+    warn.mockRestore()
   })
 
   it('"商家入驻" and "忘记密码？" open their pages on top', async () => {
