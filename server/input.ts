@@ -73,6 +73,15 @@ function ownerOf(db: Db, owner: SessionOwner, value: string | undefined): number
   return id
 }
 
+/**
+ * The buyer viewing a public page, or null for a guest. An id that names no live session counts as a guest's:
+ * browsing goes on, and the next step that needs the buyer signs the phone out.
+ */
+export function viewerIdOf(db: Db, value: string | undefined): number | null {
+  const token = (value ?? '').trim()
+  return token === '' ? null : (sessionOwner(db, 'buyer', token) ?? null)
+}
+
 /** The signed-in buyer whose session id is `user_id`. */
 export function buyerIdOf(db: Db, value: string | undefined): number {
   return ownerOf(db, 'buyer', value)

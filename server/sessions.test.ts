@@ -41,8 +41,11 @@ describe('the ended-session marker', () => {
     const change = { password: DEMO.buyerPassword, pass: 'fresh123', repass: 'fresh123' }
     expect(await server.get('userMy/modifyPass', { user_id: kept, ...change })).toMatchObject({ status: 1 })
     expect(await server.get('userMy/index', { user_id: ended })).toEqual(ENDED)
-    // A guest's page with a stale id: the id is judged, not taken for a guest's.
-    expect(await server.get('userGoods/goods_show', { goods_id: 1, user_id: ended })).toEqual(ENDED)
+    // A public page with a stale id answers as for a guest, so browsing goes on; the next step that needs
+    // the buyer gets the marker.
+    expect(await server.get('userGoods/goods_show', { goods_id: 1, user_id: ended })).toMatchObject({ status: 1 })
+    expect(await server.get('userGoods/goods_show', { goods_id: 1, user_id: ended })).not.toHaveProperty('code')
+    expect(await server.get('userGoods/goods_follow', { goods_id: 1, user_id: ended })).toEqual(ENDED)
     expect(await server.get('recharge/recharge', { user_id: ended, r_id: 1, type: 1 })).toEqual({ code: 401, msg: '请先登录' })
     const photo = { part: 'image', file: new File([PNG], 'a.png', { type: 'image/png' }) }
     expect(await server.upload('userMy/upimg', { user_id: ended }, photo)).toEqual(ENDED)

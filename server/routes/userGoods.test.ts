@@ -89,13 +89,17 @@ describe('goods detail', () => {
     ['an unknown goods', { goods_id: 99999, user_id: '' }, '商品不存在或已下架'],
     ['a goods taken off sale', { goods_id: 'OFF', user_id: '' }, '商品不存在或已下架'],
     ['a bad goods id', { goods_id: '1 OR 1=1', user_id: '' }, '商品不存在'],
-    ['an unknown buyer', { goods_id: 1, user_id: 99999 }, '请先登录'],
   ])('goods_show refuses %s', async (_case, query, msg) => {
     if (query.goods_id === 'OFF') {
       server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = 1').run()
       query = { ...query, goods_id: 1 }
     }
     expect(await get('userGoods/goods_show', query)).toMatchObject({ status: 0, msg })
+  })
+
+  it('goods_show answers a buyer id that names no session as for a guest', async () => {
+    const guest = await get<GoodsDetail>('userGoods/goods_show', { goods_id: 1, user_id: '' })
+    expect(await get<GoodsDetail>('userGoods/goods_show', { goods_id: 1, user_id: 99999 })).toEqual(guest)
   })
 
   it('goods_service lists the goods’ promises with logo, name and content', async () => {

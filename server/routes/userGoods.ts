@@ -1,7 +1,7 @@
 import type { BusinessCoupon, BusinessHome, GoodsDetail, GoodsService, GoodsShop, GoodsTile, ShopCoupon } from '../../api/userGoods'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
-import { buyerIdOf, idOf, intOf, textOf } from '../input'
+import { buyerIdOf, idOf, intOf, textOf, viewerIdOf } from '../input'
 import { yuan, yuanInText } from '../money'
 import { promotionOf, promotionText, today } from '../promotions'
 import { ok, Refusal, type Router } from '../router'
@@ -55,11 +55,6 @@ function shopOf(db: Db, value: string | undefined): { id: number; company: strin
   return shop as { id: number; company: string; head: string; followers: number }
 }
 
-/** A guest sends an empty `user_id`; anything else must name a buyer. */
-function viewerOf(db: Db, value: string | undefined): number | null {
-  return textOf(value) === '' ? null : buyerIdOf(db, value)
-}
-
 function tiles(rows: unknown[]): GoodsTile[] {
   return (rows as { id: number; name: string; pic: string; pre_price_fen: number; ori_price_fen: number }[]).map((row) => ({
     id: row.id,
@@ -109,7 +104,7 @@ export function userGoods(router: Router, ctx: ServerContext): void {
 
   router.get('userGoods/goods_show', (query) => {
     const goods = goodsOf(db, query.goods_id)
-    const viewer = viewerOf(db, query.user_id)
+    const viewer = viewerIdOf(db, query.user_id)
     const shop = shopOf(db, String(goods.shop_id))
     const pictures = (kind: 'carousel' | 'detail') =>
       (db.prepare('SELECT img FROM goods_pictures WHERE goods_id = ? AND kind = ? ORDER BY sort, id').all(goods.id, kind) as {
@@ -231,7 +226,7 @@ export function userGoods(router: Router, ctx: ServerContext): void {
 
   router.get('userGoods/business_home', (query) => {
     const shop = shopOf(db, query.business_id)
-    const viewer = viewerOf(db, query.user_id)
+    const viewer = viewerIdOf(db, query.user_id)
     const groups = db.prepare('SELECT id, name FROM shop_groups WHERE shop_id = ? ORDER BY sort, id').all(shop.id) as {
       id: number
       name: string
