@@ -79,7 +79,9 @@ describe('buyer orders', () => {
 
     await expect.poll(() => card('待评价').count(), WAIT).toBe(1)
     await j.top().locator('.tab', { hasText: '全部' }).tap()
-    await expect.poll(() => card('订单完成').count(), WAIT).toBe(2)
+    // The newest complete order is the one just reviewed; the list draws the cards near the view only.
+    const reviewed = j.server.db.prepare('SELECT l.name FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.order_number = ?').get(shipped.order_number) as { name: string }
+    await expect.poll(() => card('订单完成').first().locator('.goods-name').first().textContent(), WAIT).toBe(reviewed.name)
     await card('订单完成').first().locator('.goods-row').first().tap()
     await j.top().getByText('评论成功！', { exact: true }).waitFor()
     expect(await j.top().getByText('评论商品').count()).toBe(0)

@@ -1,7 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { OrderSummary } from '@api/userMyOrders'
 import { answerDialog, feedbackState } from '@/platform/feedback'
 import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { fakeLayout, scrollPage } from '@/testing/layout'
 import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
@@ -75,6 +76,7 @@ describe('order list', () => {
   })
 
   it('shows each status\'s label and button, and counts the pieces of the order', async () => {
+    onTestFinished(fakeLayout({ view: 5000, row: () => 300 }))
     const statuses = [2, 3, 4, 5, 6, 7, 9]
     await openList('/pages/order/orderlist', { 'userMy/myOrder': () => ok({ item: statuses.map((status, i) => order(i + 1, String(status))) }) })
     expect(cards()).toEqual([
@@ -170,4 +172,90 @@ describe('order list', () => {
     expect(app.requests.filter((r) => r.endpoint === 'userMy/myOrder')).toHaveLength(2)
     expect(cards().map((card) => card.status)).toEqual(['待收货'])
   })
+})
+
+describe('order list of a busy buyer', () => {
+  /** A card is 200 px and 100 more per goods line; the screen shows 800 px. */
+  const rowHeight = (row: HTMLElement) => 200 + 100 * row.querySelectorAll('.goods-row').length
+  let restore: () => void
+  beforeEach(() => {
+    restore = fakeLayout({ view: 800, row: rowHeight })
+  })
+  afterEach(() => restore())
+
+  const many = (count: number, status = 2) =>
+    Array.from({ length: count }, (_, i) => order(i + 1, status, { group: order(0, 0).group.slice(0, (i % 2) + 1) }))
+  const shops = () => app.findAll('.card .shop-row span:first-of-type').map((el) => el.textContent)
+  /** The page's scroll length: the spacers and the rows drawn between them. */
+  const scrollLength = () => {
+    const [above, rows, below] = Array.from(app.find('.windowed-list')!.children) as HTMLElement[]
+    const drawn = Array.from(rows.children as HTMLCollectionOf<HTMLElement>).reduce((sum, row) => sum + rowHeight(row), 0)
+    return parseFloat(above.style.height) + drawn + parseFloat(below.style.height)
+  }
+
+  it('draws a few cards of 2,000 and reaches the last one by scrolling, no room left below it', async () => {
+    await openList('/pages/order/orderlist', { 'userMy/myOrder': () => ok({ item: many(2000) }) })
+    expect(shops().slice(0, 3)).toEqual(['店1', '店2', '店3'])
+    expect(app.findAll('.card').length).toBeLessThan(40)
+    // Unmeasured cards count as the mean of the measured ones, of 300 and 400 px.
+    expect(scrollLength()).toBeGreaterThan(2000 * 300)
+    expect(scrollLength()).toBeLessThan(2000 * 400)
+
+    const host = app.page()
+    for (let jump = 0; jump < 5 && !shops().includes('店2000'); jump++) {
+      scrollPage(host, scrollLength() - 800)
+      await app.flush()
+    }
+    expect(shops().at(-1)).toBe('店2000')
+    expect(app.findAll('.card').length).toBeLessThan(40)
+    // At the very end the last card's bottom meets the screen's: no spacer is left below it.
+    scrollPage(host, scrollLength() - 800)
+    await app.flush()
+    expect(screenTopOf('店2000') + 400).toBeCloseTo(800)
+  })
+
+  it('starts a tapped tab at the top', async () => {
+    await openList('/pages/order/orderlist', { 'userMy/myOrder': () => ok({ item: many(2000) }) })
+    scrollPage(app.page(), 300_000)
+    await app.flush()
+    await app.tap('待付款')
+    expect(app.page().scrollTop).toBe(0)
+    expect(shops()[0]).toBe('店1')
+  })
+
+  it('cancels a card far down the list and draws the reloaded list in place, the cards on screen holding still', async () => {
+    const orders = many(2000)
+    await openList('/pages/order/orderlist?id=2', {
+      'userMy/myOrder': () => ok({ item: orders }),
+      'userMy/cancelOrder': (q) => {
+        orders.splice(orders.findIndex((o) => String(o.id) === q.id), 1)
+        return ok(null, '取消成功')
+      },
+    })
+    scrollPage(app.page(), 350_000)
+    await app.flush()
+    const before = shops()
+    const onScreen = before.filter((name) => screenTopOf(name) >= 0)
+    const [first, tapped, next] = onScreen
+    const firstAt = screenTopOf(first)
+    await app.tap(app.findAll('.card')[before.indexOf(tapped)].querySelector<HTMLElement>('.cancel')!)
+    answerDialog(true)
+    await app.flush()
+    expect(app.lastToast()?.title).toBe('取消成功')
+    const after = shops()
+    expect(after).not.toContain(tapped)
+    expect(after[after.indexOf(first) + 1]).toBe(next)
+    expect(screenTopOf(first)).toBeCloseTo(firstAt)
+  })
+
+  /** Where a drawn card's top stands from the top of the screen. */
+  function screenTopOf(shop: string): number {
+    const [above, rows] = Array.from(app.find('.windowed-list')!.children) as HTMLElement[]
+    let top = parseFloat(above.style.height)
+    for (const row of Array.from(rows.children as HTMLCollectionOf<HTMLElement>)) {
+      if (row.querySelector('.shop-row span')!.textContent === shop) return top - app.page().scrollTop
+      top += rowHeight(row)
+    }
+    throw new Error(`${shop} is not drawn`)
+  }
 })

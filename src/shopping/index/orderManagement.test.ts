@@ -1,7 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ShopOrderSummary } from '@api/businessMyOrders'
 import { answerDialog } from '@/platform/feedback'
 import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { fakeLayout, scrollPage } from '@/testing/layout'
 
 let app: Harness
 beforeAll(async () => {
@@ -155,5 +156,65 @@ describe('merchant order list', () => {
     await openList({}, '')
     expect(app.stack().filter((route) => route === 'shopping/login/login')).toHaveLength(1)
     expect(app.requests).toEqual([])
+  })
+})
+
+describe('merchant order list of a busy shop', () => {
+  let restore: () => void
+  beforeEach(() => {
+    restore = fakeLayout({ view: 800, row: () => 320 })
+  })
+  afterEach(() => restore())
+
+  const many = (count: number) => Array.from({ length: count }, (_, i) => order(i + 1, 2 + (i % 6)))
+  const numbers = () => cards().map((card) => card.querySelector('.number')?.textContent?.replace('订单编号：', ''))
+
+  it('draws a few cards of 2,000, scrolls to the last, and deletes one there that the reload then leaves out', async () => {
+    const orders = many(2000)
+    await openList({
+      'businessMy/orderManage': () => ok({ item: orders }),
+      'businessMy/delOrder': (q) => {
+        orders.splice(orders.findIndex((o) => String(o.id) === q.order_id), 1)
+        return ok(null, '删除成功')
+      },
+    })
+    expect(numbers().slice(0, 2)).toEqual(['N1', 'N2'])
+    expect(cards().length).toBeLessThan(40)
+    const host = app.page()
+    scrollPage(host, 2000 * 320 - 800)
+    await app.flush()
+    expect(numbers().at(-1)).toBe('N2000')
+    expect(cards().length).toBeLessThan(40)
+
+    // N1998 is closed, so it can go; N1999 and N2000 are to ship and on their way.
+    const closed = cards().find((card) => card.querySelector('.number')?.textContent === '订单编号：N1998')!
+    void app.tap(Array.from(closed.querySelectorAll<HTMLElement>('.buttons span')).find((el) => el.textContent === '删除订单')!)
+    await app.flush()
+    answerDialog(true)
+    await app.flush()
+    expect(sent('businessMy/delOrder')).toEqual([{ b_id: 'shop-session', order_id: '1998' }])
+    expect(numbers().slice(-3)).toEqual(['N1997', 'N1999', 'N2000'])
+  })
+
+  it('starts a tab\'s list and the search results at the top; the reload on show keeps the place', async () => {
+    await openList({ 'businessMy/orderManage': () => ok({ item: many(2000) }), 'businessMy/search_order': () => ok({ item: many(50) }) })
+    const host = app.page()
+    scrollPage(host, 200_000)
+    await app.flush()
+    const shown = numbers()
+    await app.tap(app.findAll('.goods')[3])
+    await app.back()
+    expect(sent('businessMy/orderManage')).toHaveLength(2)
+    expect(numbers()).toEqual(shown)
+
+    await app.tap('待发货')
+    expect(host.scrollTop).toBe(0)
+    scrollPage(host, 200_000)
+    await app.flush()
+    await app.type('.search-input', 'N')
+    ;(app.find('.search-input') as HTMLInputElement).dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
+    await app.flush()
+    expect(host.scrollTop).toBe(0)
+    expect(numbers()[0]).toBe('N1')
   })
 })
