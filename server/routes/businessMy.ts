@@ -1,6 +1,6 @@
 import type { Business, ShopHomepage } from '../../api/businessMy'
 import type { ServerContext } from '../context'
-import { fieldOf, intOf, linesOf, shopIdOf, textOf } from '../input'
+import { intOf, linesOf, requiredField, shopIdOf, textOf } from '../input'
 import { yuan } from '../money'
 import { hashPassword, verifyPassword } from '../password'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
@@ -11,7 +11,7 @@ import { saveUpload } from '../uploads'
 /** What a profile save may change besides the avatar; the avatar address itself is never taken from the caller. */
 function profileOf(query: TextQuery<'businessMy/finish'>) {
   return {
-    address: fieldOf(query.address, { name: '店铺地址', max: 100 }),
+    address: requiredField(query.address, '店铺地址不能为空', { name: '店铺地址', max: 100 }),
     invoice: intOf(query.invoice, { min: 0, max: 1 }, '开票权限错误'),
     introduction: linesOf(query.introduction, { name: '店铺简介', max: 500 }),
   }

@@ -22,6 +22,11 @@ interface ReviewEntry {
   photos: string[]
 }
 
+/** A number of the review's JSON, sent as a number or as its digits; anything else (a list, an object) is no number. */
+function numberText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
+}
+
 function entriesOf(info: string | undefined, goodsIds: Set<number>): ReviewEntry[] {
   let parsed: unknown
   try {
@@ -34,10 +39,10 @@ function entriesOf(info: string | undefined, goodsIds: Set<number>): ReviewEntry
   return parsed.map((item: unknown) => {
     if (typeof item !== 'object' || item === null) throw new Refusal('评价内容格式不正确')
     const entry = item as Record<string, unknown>
-    const goodsId = idOf(String(entry.goods_id ?? ''), '评价的商品不在此订单中')
+    const goodsId = idOf(numberText(entry.goods_id), '评价的商品不在此订单中')
     if (!goodsIds.has(goodsId) || seen.has(goodsId)) throw new Refusal('评价的商品不在此订单中')
     seen.add(goodsId)
-    const star = entry.goods_star === undefined ? 0 : intOf(String(entry.goods_star), { min: 1, max: 5 }, '评分不正确')
+    const star = entry.goods_star === undefined ? 0 : intOf(numberText(entry.goods_star), { min: 1, max: 5 }, '评分不正确')
     const content = entry.evaluate === undefined ? '' : entry.evaluate
     if (typeof content !== 'string') throw new Refusal('评价内容格式不正确')
     linesOf(content, { name: '评价内容', max: TEXT_LIMIT })
