@@ -11,6 +11,7 @@ import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
 import { serveBuild } from './static'
+import { STORAGE_FULL_MSG, storageFull } from './storageFull'
 import { serveUploads, UPLOAD_LIMIT } from './uploads'
 
 export interface AppOptions {
@@ -74,6 +75,7 @@ export function createApp(options: AppOptions): Hono {
   if (options.distDir) serveBuild(app, options.distDir)
 
   app.onError((error, c) => {
+    if (storageFull(ctx, error, `${c.req.method} ${printable(c.req.path)}`)) return c.json(refuse(STORAGE_FULL_MSG), 507)
     ctx.log(`error ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`)
     return c.json(refuse('服务器错误'), 500)
   })

@@ -126,8 +126,8 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
   })
 
   router.upload('userMy/upimg', async (fields, file) => {
-    buyerIdOf(db, fields.user_id)
-    return ok({ image: await saveUpload(file, ctx) }, '上传成功')
+    const buyerId = buyerIdOf(db, fields.user_id)
+    return ok({ image: await saveUpload(file, ctx, `buyer:${buyerId}`) }, '上传成功')
   })
 
   router.get('userMy/submitEvaluate', (query) => {
