@@ -62,6 +62,11 @@ export function createApp(options: AppOptions): Hono {
   })
   app.use(secureHeaders({ contentSecurityPolicy: CSP, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
 
+  // Replies hold phone numbers and addresses: no cache along the way keeps them.
+  app.use(`${API_PREFIX}*`, async (c, next) => {
+    await next()
+    c.res.headers.set('cache-control', 'no-store')
+  })
   app.use(`${API_PREFIX}*`, compress())
   app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse('图片不能超过5MB'), 413) }))
 
