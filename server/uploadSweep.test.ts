@@ -2,11 +2,11 @@
 import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ServerContext } from './context'
 import { createTestServer } from './testing/server'
 import { DAY_MS, dayStart } from './times'
-import { SWEEP_GRACE_MS, sweepUploads } from './uploadSweep'
+import { SWEEP_EVERY_MS, SWEEP_GRACE_MS, sweepPeriodically, sweepUploads } from './uploadSweep'
 
 const name = (n: number, ext = 'png') => `${String(n).padStart(32, '0')}.${ext}`
 
@@ -49,5 +49,34 @@ describe('sweepUploads', () => {
     const server = createTestServer({ seeded: false })
     const ctx: ServerContext = { db: server.db, uploadsDir: join(tmpdir(), 'orvanta-sweep-none', String(Date.now())), log: () => undefined, now: Date.now }
     expect(await sweepUploads(ctx)).toBe(0)
+  })
+})
+
+describe('sweepPeriodically', () => {
+  it('sweeps at once and then every hour until stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const server = createTestServer({ seeded: false })
+      const uploadsDir = mkdtempSync(join(tmpdir(), 'orvanta-sweep-'))
+      const ctx: ServerContext = { db: server.db, uploadsDir, log: () => undefined, now: Date.now }
+      const old = (Date.now() - SWEEP_GRACE_MS - 1000) / 1000
+      const leave = (n: number) => {
+        writeFileSync(join(uploadsDir, name(n)), 'x')
+        utimesSync(join(uploadsDir, name(n)), old, old)
+      }
+      leave(1)
+      const stop = sweepPeriodically(ctx)
+      await vi.waitFor(() => expect(readdirSync(uploadsDir)).toEqual([]))
+      leave(2)
+      vi.advanceTimersByTime(SWEEP_EVERY_MS)
+      await vi.waitFor(() => expect(readdirSync(uploadsDir)).toEqual([]))
+      stop()
+      leave(3)
+      vi.advanceTimersByTime(2 * SWEEP_EVERY_MS)
+      await new Promise((done) => setTimeout(done, 50))
+      expect(readdirSync(uploadsDir)).toEqual([name(3)])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
