@@ -80,8 +80,9 @@ export function createApp(options: AppOptions): Hono {
   if (options.distDir) serveBuild(app, options.distDir)
 
   app.onError((error, c) => {
-    if (storageFull(ctx, error, `${c.req.method} ${printable(c.req.path)}`)) return c.json(refuse(STORAGE_FULL_MSG), 507)
-    ctx.log(`error ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`)
+    const where = `${c.req.method} ${printable(c.req.path)}`
+    if (storageFull(ctx, error, where)) return c.json(refuse(STORAGE_FULL_MSG), 507)
+    ctx.log(`error ${where}: ${error.stack ?? error.message}`)
     return c.json(refuse('服务器错误'), 500)
   })
   return app
