@@ -24,6 +24,11 @@ export const DAILY_UPLOAD_BYTES = 100 * 1024 * 1024
 /** The file names `keepPicture` gives; nothing else in the folder is ours. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+/** An address `keepPicture` hands out. */
+export function isStoredAddress(address: string): boolean {
+  return address.startsWith('/uploads/') && STORED_NAME.test(address.slice('/uploads/'.length))
+}
+
 /** Who an upload counts against; a shop application has no account yet, so its phone stands in. */
 export type UploadOwner = `buyer:${number}` | `shop:${number}` | `phone:${string}`
 

@@ -4,7 +4,7 @@ import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
 import { buyerOrder, orderLinesOf } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
-import { saveUpload } from '../uploads'
+import { isStoredAddress, saveUpload } from '../uploads'
 
 /** The buyer's orders: the list by tab, the moves a buyer makes (cancel, confirm receipt, delete) and the review. */
 
@@ -12,8 +12,6 @@ import { saveUpload } from '../uploads'
 const DELETABLE = [5, 6, 7]
 const TEXT_LIMIT = 500
 const PHOTO_LIMIT = 20
-/** Addresses that `saveUpload` hands out; a review keeps no picture from elsewhere. */
-const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 interface ReviewEntry {
   goodsId: number
@@ -46,8 +44,9 @@ function entriesOf(info: string | undefined, goodsIds: Set<number>): ReviewEntry
     const content = entry.evaluate === undefined ? '' : entry.evaluate
     if (typeof content !== 'string') throw new Refusal('评价内容格式不正确')
     linesOf(content, { name: '评价内容', max: TEXT_LIMIT })
+    // A review keeps no picture from elsewhere.
     const photos = entry.pic === undefined ? [] : entry.pic
-    if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && UPLOADED.test(photo))) throw new Refusal('图片不正确')
+    if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && isStoredAddress(photo))) throw new Refusal('图片不正确')
     if (photos.length > PHOTO_LIMIT) throw new Refusal(`每件商品最多${PHOTO_LIMIT}张图片`)
     return { goodsId, star, content, photos: photos as string[] }
   })
