@@ -31,6 +31,18 @@ describe('the stand-in server', () => {
     }
   })
 
+  it('marks API replies, refusals and unknown endpoints included, not to be stored, and leaves static files their caching', async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
+    const { fetch } = app({ distDir })
+    for (const path of ['/index.php/home/userLogin/sms_send?phone=13600000001', '/index.php/home/userMy/index?user_id=x', '/index.php/home/nothing']) {
+      expect((await fetch(path)).headers.get('cache-control')).toBe('no-store')
+    }
+    const big = await fetch('/index.php/home/userMy/upimg', { method: 'POST', headers: { 'content-length': String(6 * 1024 * 1024) }, body: 'x' })
+    expect(big.headers.get('cache-control')).toBe('no-store')
+    expect((await fetch('/index.html')).headers.get('cache-control')).not.toBe('no-store')
+  })
+
   it('escapes control characters in the logged path, so no request forges a line', async () => {
     const { fetch, lines } = app()
     await fetch('/index.php/home/x%0A[sms]%2013800000000%20123456')

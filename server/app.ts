@@ -12,6 +12,7 @@ import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
 import { serveBuild } from './static'
+import { STORAGE_FULL_MSG, storageFull } from './storageFull'
 import { serveUploads } from './uploads'
 
 export interface AppOptions {
@@ -62,6 +63,11 @@ export function createApp(options: AppOptions): Hono {
   })
   app.use(secureHeaders({ contentSecurityPolicy: CSP, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
 
+  // Replies hold phone numbers and addresses: no cache along the way keeps them.
+  app.use(`${API_PREFIX}*`, async (c, next) => {
+    await next()
+    c.res.headers.set('cache-control', 'no-store')
+  })
   app.use(`${API_PREFIX}*`, compress())
   app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse('图片不能超过5MB'), 413) }))
 
@@ -75,7 +81,9 @@ export function createApp(options: AppOptions): Hono {
   if (options.distDir) serveBuild(app, options.distDir)
 
   app.onError((error, c) => {
-    ctx.log(`error ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`)
+    const where = `${c.req.method} ${printable(c.req.path)}`
+    if (storageFull(ctx, error, where)) return c.json(refuse(STORAGE_FULL_MSG), 507)
+    ctx.log(`error ${where}: ${error.stack ?? error.message}`)
     return c.json(refuse('服务器错误'), 500)
   })
   return app

@@ -31,8 +31,10 @@ export function textOf(value: string | undefined): string {
   return value ?? ''
 }
 
-// Control characters (line breaks included) and the Unicode direction overrides that can disguise a text.
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+// Control characters (line breaks included) and the invisible formatting characters that make a text differ
+// from what it shows: soft hyphen, zero-width characters and joiners, direction marks, embeddings, overrides
+// and isolates, line and paragraph separators, and the byte-order mark.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/
 
 /** Text a user typed: at most `max` characters and nothing unprintable, else refused naming the field. */
 export function fieldOf(value: string | undefined, field: { name: string; max: number }): string {
@@ -49,7 +51,7 @@ export function requiredField(value: string | undefined, msg: string, field: { n
   return text
 }
 
-/** Like `fieldOf`, for a multi-line text (a message): line breaks and tabs are kept. */
+/** Like `fieldOf`, for a multi-line text (a message): line breaks and tabs are kept, the invisible characters refused. */
 export function linesOf(value: string | undefined, field: { name: string; max: number }): string {
   const text = textOf(value)
   fieldOf(text.replace(/\r\n|[\n\t]/g, ' '), field)

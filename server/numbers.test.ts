@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
+import { openDb } from './db/open'
+import { issueNumber } from './numbers'
 import { checkoutFixture, positions } from './testing/checkoutFixture'
 
 // The random part of a number repeats: as if a burst of orders in one second drew the same digits.
@@ -24,5 +26,11 @@ describe('order and common numbers', () => {
     const commons = new Set(numbers.map((row) => row.common_number))
     expect(commons.size).toBe(6)
     expect(new Set([...commons, ...numbers.map((row) => row.order_number)]).size).toBe(18)
+  })
+
+  it('carry the date and time of China, where it is already the next day at 20:30 UTC', () => {
+    draws.next = 0
+    const ctx = { db: openDb(':memory:'), uploadsDir: '', log: () => undefined, now: () => Date.parse('2025-05-31T20:30:15Z') }
+    expect(issueNumber(ctx, 'C')).toBe('C20250601043015000000')
   })
 })

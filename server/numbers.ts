@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from './context'
+import { timeText } from './times'
 
 /**
  * Order and common numbers: "20240601123045" and six random digits, ordered by time. Each is claimed in
@@ -7,7 +8,8 @@ import type { ServerContext } from './context'
  */
 export function issueNumber(ctx: ServerContext, prefix: string): string {
   const claim = ctx.db.prepare('INSERT OR IGNORE INTO issued_numbers (number) VALUES (?)')
-  const stamp = new Date(ctx.now()).toISOString().replace(/\D/g, '').slice(0, 14)
+  // Dated by the marketplace's clock, as the order's own times are.
+  const stamp = timeText(ctx.now()).replace(/\D/g, '')
   for (;;) {
     const number = `${prefix}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
     if (claim.run(number).changes === 1) return number

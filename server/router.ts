@@ -1,6 +1,7 @@
 import type { Hono } from 'hono'
 import { API_PREFIX, PAY_ENDPOINTS, SESSION_ENDED, type ApiReply, type EndpointName, type PayReply, type QueryOf, type ReplyOf } from '../api/contract'
 import type { ServerContext } from './context'
+import { STORAGE_FULL_MSG, storageFull } from './storageFull'
 
 /**
  * Endpoints of the marketplace API, typed from the shared contract: a router writes
@@ -63,12 +64,14 @@ function textQuery(url: string): Record<string, string | string[]> {
   return query
 }
 
-async function answer(endpoint: string, run: () => unknown): Promise<unknown> {
+async function answer(ctx: ServerContext, endpoint: string, run: () => unknown): Promise<unknown> {
   try {
     return await run()
   } catch (error) {
     if (error instanceof SessionEnded) return sessionEndedFor(endpoint, error.message)
     if (error instanceof Refusal) return refusalFor(endpoint, error.message)
+    // The handler's transaction and any file it began are undone already.
+    if (storageFull(ctx, error, endpoint)) return refusalFor(endpoint, STORAGE_FULL_MSG)
     throw error
   }
 }
@@ -86,7 +89,7 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
     get(endpoint, handler) {
       app.get(claim('GET', endpoint), async (c) => {
         const query = textQuery(c.req.url) as TextQuery<typeof endpoint>
-        return c.json(await answer(endpoint, () => handler(query, ctx)))
+        return c.json(await answer(ctx, endpoint, () => handler(query, ctx)))
       })
     },
     upload(endpoint, handler) {
@@ -99,7 +102,7 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           if (typeof value === 'string') fields[key] = value
           else file ??= value
         })
-        return c.json(await answer(endpoint, () => handler(fields as TextQuery<typeof endpoint>, file, ctx)))
+        return c.json(await answer(ctx, endpoint, () => handler(fields as TextQuery<typeof endpoint>, file, ctx)))
       })
     },
   }

@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit'
 import type { SandboxPayReply, SandboxPayRequest } from '../api/sandbox'
 import type { ServerContext } from './context'
 import { settlePayment } from './payments'
+import { STORAGE_FULL_MSG, storageFull } from './storageFull'
 
 /** The payment sandbox: the app's stand-in payment sheet reports the tester's choice here. */
 
@@ -22,7 +23,13 @@ export function sandbox(app: Hono, ctx: ServerContext): void {
   app.post('/sandbox/pay', async (c) => {
     const request = readRequest(await c.req.json().catch(() => null))
     if (!request) return c.json<SandboxPayReply>({ paid: false, msg: '请求格式不正确' }, 400)
-    const settlement = settlePayment(ctx.db, { paymentOrder: request.orderInfo, provider: request.provider, result: request.result }, ctx.now())
+    let settlement: ReturnType<typeof settlePayment>
+    try {
+      settlement = settlePayment(ctx.db, { paymentOrder: request.orderInfo, provider: request.provider, result: request.result }, ctx.now())
+    } catch (error) {
+      if (!storageFull(ctx, error, 'sandbox/pay')) throw error
+      return c.json<SandboxPayReply>({ paid: false, msg: STORAGE_FULL_MSG }, 507)
+    }
     if (!settlement.found) return c.json<SandboxPayReply>({ paid: false, msg: '支付单不存在' }, 404)
     return c.json<SandboxPayReply>({ paid: settlement.paid })
   })

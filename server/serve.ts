@@ -1,27 +1,65 @@
 import { serve } from '@hono/node-server'
+import { mkdirSync, mkdtempSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { networkInterfaces, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createApp } from './app'
-import { openDb } from './db/open'
+import { openDb, type Db } from './db/open'
 import { DEMO, seed } from './db/seed'
+import { sweepPeriodically } from './uploadSweep'
 
 /** What `npm start` and `npm run dev` share: the database on disk, seeded once, and the API on a port. */
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
+/** A start that cannot go on for a reason the person starting it can mend: told in one line, without a stack. */
+export class StartFailure extends Error {}
+
+/** The uploads folder: UPLOADS_DIR, else beside the database; an in-memory database's uploads go to a temp folder. */
+export function uploadsDirOf(dbPath: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (env.UPLOADS_DIR) return resolve(env.UPLOADS_DIR)
+  if (dbPath === ':memory:') return mkdtempSync(join(tmpdir(), 'orvanta-uploads-'))
+  return join(dirname(resolve(dbPath)), 'uploads')
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+function openDatabase(path: string): Db {
+  try {
+    return openDb(path)
+  } catch (error) {
+    throw new StartFailure(`Cannot open the database ${path}: ${reasonOf(error)}`)
+  }
+}
+
+function makeUploadsDir(path: string): string {
+  try {
+    mkdirSync(path, { recursive: true })
+    return path
+  } catch (error) {
+    throw new StartFailure(`Cannot make the uploads folder ${path}: ${reasonOf(error)}`)
+  }
+}
+
 export async function listen(options: { port: number; distDir?: string }): Promise<{ port: number; close: () => Promise<void> }> {
   const dbPath = process.env.DB_PATH || join(ROOT, 'data', 'orvanta.db')
-  const db = openDb(dbPath)
+  const db = openDatabase(dbPath)
+  const uploadsDir = makeUploadsDir(uploadsDirOf(dbPath))
   if (seed(db)) console.log(`Seeded the demo data into ${dbPath}`)
-  const app = createApp({ db, uploadsDir: join(ROOT, 'data', 'uploads'), distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0' })
+  const log = (line: string) => console.log(line)
+  const app = createApp({ db, uploadsDir, log, distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0' })
   const server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
     // Only this machine unless HOST says otherwise (HOST=0.0.0.0 to try the app on a phone nearby).
     const started = serve({ fetch: app.fetch, port: options.port, hostname: process.env.HOST || '127.0.0.1' }, () => done(started))
     started.once('error', fail)
   })
+  const stopSweeping = sweepPeriodically({ db, uploadsDir, log, now: Date.now })
   const close = () =>
     new Promise<void>((done) => {
+      stopSweeping()
       server.close(() => {
         db.close()
         done()
@@ -30,10 +68,32 @@ export async function listen(options: { port: number; distDir?: string }): Promi
   return { port: (server.address() as AddressInfo).port, close }
 }
 
+/**
+ * Where the app can be opened: this machine for a loopback host; for a host of every interface (0.0.0.0, ::)
+ * also this machine's network addresses, the ones another device types; else the host itself.
+ */
+export function addressesOf(host: string | undefined, port: number, interfaces = networkInterfaces()): string[] {
+  const url = (address: string) => `http://${address.includes(':') ? `[${address}]` : address}:${port}/`
+  if (!host || host === '127.0.0.1' || host === 'localhost' || host === '::1') return [url('localhost')]
+  if (host !== '0.0.0.0' && host !== '::') return [url(host)]
+  const network = Object.values(interfaces)
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => !entry.internal && (entry.family === 'IPv4' || (host === '::' && !entry.address.startsWith('fe80'))))
+    .map((entry) => url(entry.address))
+  return [url('localhost'), ...network]
+}
+
 export function printDemoAccounts(): void {
   console.log(`Demo buyer:    ${DEMO.buyerPhone} / ${DEMO.buyerPassword}`)
   console.log(`Demo merchant: ${DEMO.merchantPhone} / ${DEMO.merchantPassword}`)
   console.log('SMS codes are printed here as "[sms] <phone> <code>".')
+}
+
+/** Ends the process on a `StartFailure` with its one line; anything else is a fault and keeps its stack. */
+export function exitOnStartFailure(error: unknown): never {
+  if (!(error instanceof StartFailure)) throw error
+  console.error(error.message)
+  process.exit(1)
 }
 
 /** Stops cleanly on Ctrl-C or a kill, so the database is closed and its WAL folded back in. */

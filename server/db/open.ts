@@ -15,6 +15,8 @@ export function openDb(path: string): Db {
   // A writer waits for another instead of failing at once (npm start beside a test run).
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  // A read-only file opens and reads without complaint, then refuses every write: find that out now.
+  if (!memory) db.pragma(`user_version = ${db.pragma('user_version', { simple: true }) as number}`)
   return db
 }
 

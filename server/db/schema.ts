@@ -490,4 +490,14 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (token_hash, listing, page)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Bytes of pictures uploaded per owner and China day: owner is 'buyer:<id>', 'shop:<id>' or, for a shop
+  -- application that has no account yet, 'phone:<phone>'; day is the moment the day began.
+  CREATE TABLE upload_days (
+    owner TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    bytes INTEGER NOT NULL CHECK (bytes >= 0),
+    PRIMARY KEY (owner, day)
+  );
+  `,
 ]

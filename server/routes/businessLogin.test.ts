@@ -111,6 +111,14 @@ describe('businessLogin/forget', () => {
     expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: 'fresh99' })).toMatchObject({ status: 1 })
   })
 
+  it('answers a made-up code alike for a phone with a shop and one without, so phones cannot be sorted without a code', async () => {
+    const server = createTestServer()
+    const answers = []
+    for (const phone of [DEMO.merchantPhone, NEW_PHONE]) answers.push(await server.get('businessLogin/forget', { phone, repassword: 'x1', password: 'x1', code: '123456' }))
+    expect(answers).toEqual([{ status: 0, msg: '验证码错误或已过期' }, { status: 0, msg: '验证码错误或已过期' }])
+    expect(await apply(server, application('123456', DEMO.merchantPhone))).toEqual({ status: 0, msg: '验证码错误或已过期' })
+  })
+
   it.each([
     ['a wrong code', DEMO.merchantPhone, '000000', '验证码错误或已过期'],
     ['a phone with no shop', NEW_PHONE, undefined, '该手机号未入驻'],

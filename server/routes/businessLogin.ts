@@ -8,7 +8,7 @@ import { ok, Refusal, refuse, type Router } from '../router'
 import { openSession } from '../sessions'
 import { codeForm } from '../shopAccount'
 import { checkSignIn, SLOWED_MSG } from '../signIn'
-import { saveUpload } from '../uploads'
+import { keepPicture, pictureOf } from '../uploads'
 
 interface ShopLogin {
   id: number
@@ -18,6 +18,22 @@ interface ShopLogin {
 export function businessLogin(router: Router, ctx: ServerContext): void {
   const { db } = ctx
   const byPhone = db.prepare('SELECT id, password_hash FROM shops WHERE phone = ?')
+
+  async function createShop(shop: { phone: string; password: string; username: string; company: string; address: string; licence: string }): Promise<void> {
+    const hash = await hashPassword(shop.password)
+    db.transaction(() => {
+      if (byPhone.get(shop.phone)) throw new Refusal('该手机号已入驻')
+      const id = Number(
+        db
+          .prepare('INSERT INTO shops (company, phone, password_hash, address, username, licence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(shop.company, shop.phone, hash, shop.address, shop.username, shop.licence, ctx.now()).lastInsertRowid,
+      )
+      // Like the demo shops, a new shop starts with an avatar of its own name, which its merchant can replace.
+      const head = svgPicture({ name: `shop-${id}.svg`, label: Array.from(shop.company).slice(0, 2).join(''), hue: (id * 47) % 360, width: 200, height: 200, shape: 'ring' })
+      db.prepare('INSERT OR REPLACE INTO demo_pictures (name, content_type, body) VALUES (?, ?, ?)').run(head.name, head.contentType, head.body)
+      db.prepare('UPDATE shops SET head = ? WHERE id = ?').run(demoUrl(head.name), id)
+    })()
+  }
 
   router.get('businessLogin/login', async (query) => {
     const phone = textOf(query.phone)
@@ -36,32 +52,19 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     const form = codeForm(fields)
     const company = requiredField(fields.company, '店铺名称不能为空', { name: '店铺名称', max: 30 })
     const address = requiredField(fields.address, '店铺地址不能为空', { name: '店铺地址', max: 100 })
-    if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
+    const picture = await pictureOf(file)
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
-    // Stored only once the code has passed, so a refused form leaves no picture behind.
-    const licence = await saveUpload(file, ctx)
-    const hash = await hashPassword(form.password)
-    const now = ctx.now()
-    db.transaction(() => {
-      if (byPhone.get(form.phone)) throw new Refusal('该手机号已入驻')
-      spendFormCode(ctx, codeId)
-      const id = Number(
-        db
-          .prepare('INSERT INTO shops (company, phone, password_hash, address, username, licence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(company, form.phone, hash, address, username, licence, now).lastInsertRowid,
-      )
-      // Like the demo shops, a new shop starts with an avatar of its own name, which its merchant can replace.
-      const head = svgPicture({ name: `shop-${id}.svg`, label: Array.from(company).slice(0, 2).join(''), hue: (id * 47) % 360, width: 200, height: 200, shape: 'ring' })
-      db.prepare('INSERT OR REPLACE INTO demo_pictures (name, content_type, body) VALUES (?, ?, ?)').run(head.name, head.contentType, head.body)
-      db.prepare('UPDATE shops SET head = ? WHERE id = ?').run(demoUrl(head.name), id)
-    })()
+    if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
+    // The code is spent before the licence is written, so of a burst with one code only one stores a file.
+    await keepPicture(ctx, picture, `phone:${form.phone}`, (licence) => createShop({ ...form, username, company, address, licence }), () => spendFormCode(ctx, codeId))
     return ok(null, '申请成功，请登录')
   })
 
   router.get('businessLogin/forget', async (query) => {
     const form = codeForm(query)
-    if (!byPhone.get(form.phone)) return refuse('该手机号未入驻')
+    // The code first: without one sent to the phone, the answer is the same whether a shop has the phone or not.
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
+    if (!byPhone.get(form.phone)) return refuse('该手机号未入驻')
     const hash = await hashPassword(form.password)
     resetPassword(ctx, 'shop', { phone: form.phone, codeId, hash }, '该手机号未入驻')
     return ok(null, '重置成功')

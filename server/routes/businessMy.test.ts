@@ -109,9 +109,9 @@ describe('businessMy/finish', () => {
   it('a GET saves address, invoicing and introduction and keeps the avatar, whatever head it is sent', async () => {
     const server = createTestServer()
     const { head } = profile(server)
-    const reply = await server.get('businessMy/finish', { id: server.demoSession('shop'), address: '', invoice: '0', introduction: '新简介', head: 'https://elsewhere.example/x.png' })
+    const reply = await server.get('businessMy/finish', { id: server.demoSession('shop'), address: '上海', invoice: '0', introduction: '新简介', head: 'https://elsewhere.example/x.png' })
     expect(reply).toEqual({ status: 1, msg: '保存成功', data: { head } })
-    expect(profile(server)).toEqual({ head, address: '', invoice: 0, introduction: '新简介' })
+    expect(profile(server)).toEqual({ head, address: '上海', invoice: 0, introduction: '新简介' })
   })
 
   it('an upload stores the new avatar with the profile and answers its address', async () => {
@@ -128,7 +128,9 @@ describe('businessMy/finish', () => {
     ['an upload that is no picture', (server) => upload(server, { id: server.demoSession('shop'), address: 'x', invoice: '1', introduction: 'x' }, new File(['x'], 'a.png', { type: 'image/png' })), '只能上传图片'],
     ['an address of 101 characters', (server) => server.get('businessMy/finish', { id: server.demoSession('shop'), address: '路'.repeat(101), invoice: '1', introduction: '' }), '店铺地址不能超过100个字'],
     ['a line break in the address', (server) => server.get('businessMy/finish', { id: server.demoSession('shop'), address: '北京\n[sms]', invoice: '1', introduction: '' }), '店铺地址含有不支持的字符'],
-    ['a control character in the introduction', (server) => server.get('businessMy/finish', { id: server.demoSession('shop'), address: '', invoice: '1', introduction: '好店\u0007' }), '店铺简介含有不支持的字符'],
+    ['a control character in the introduction', (server) => server.get('businessMy/finish', { id: server.demoSession('shop'), address: '北京', invoice: '1', introduction: '好店\u0007' }), '店铺简介含有不支持的字符'],
+    ['an empty address', (server) => server.get('businessMy/finish', { id: server.demoSession('shop'), address: '', invoice: '1', introduction: '' }), '店铺地址不能为空'],
+    ['an address of blanks, with a new avatar', (server) => upload(server, { id: server.demoSession('shop'), address: '  ', invoice: '1', introduction: '' }, new File([PNG], 'a.png', { type: 'image/png' })), '店铺地址不能为空'],
   ])('refuses %s and changes nothing', async (_case, send, msg) => {
     const server = createTestServer()
     const before = profile(server)

@@ -1,17 +1,17 @@
 import type { Business, ShopHomepage } from '../../api/businessMy'
 import type { ServerContext } from '../context'
-import { fieldOf, intOf, linesOf, shopIdOf, textOf } from '../input'
+import { intOf, linesOf, requiredField, shopIdOf, textOf } from '../input'
 import { yuan } from '../money'
 import { hashPassword, verifyPassword } from '../password'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
 import { endSessions } from '../sessions'
 import { DAY_MS, dayStart } from '../times'
-import { saveUpload } from '../uploads'
+import { keepPicture, pictureOf } from '../uploads'
 
 /** What a profile save may change besides the avatar; the avatar address itself is never taken from the caller. */
 function profileOf(query: TextQuery<'businessMy/finish'>) {
   return {
-    address: fieldOf(query.address, { name: '店铺地址', max: 100 }),
+    address: requiredField(query.address, '店铺地址不能为空', { name: '店铺地址', max: 100 }),
     invoice: intOf(query.invoice, { min: 0, max: 1 }, '开票权限错误'),
     introduction: linesOf(query.introduction, { name: '店铺简介', max: 500 }),
   }
@@ -65,11 +65,13 @@ export function businessMy(router: Router, ctx: ServerContext): void {
   router.upload('businessMy/finish', async (fields, file) => {
     const id = shopIdOf(db, fields.id)
     const profile = profileOf(fields)
-    const head = await saveUpload(file, ctx)
-    db.transaction(() => {
-      saveProfile.run(profile.address, profile.invoice, profile.introduction, id)
-      db.prepare('UPDATE shops SET head = ? WHERE id = ?').run(head, id)
-    })()
+    const head = await keepPicture(ctx, await pictureOf(file), `shop:${id}`, (head) => {
+      db.transaction(() => {
+        saveProfile.run(profile.address, profile.invoice, profile.introduction, id)
+        db.prepare('UPDATE shops SET head = ? WHERE id = ?').run(head, id)
+      })()
+      return head
+    })
     return ok({ head }, '保存成功')
   })
 }

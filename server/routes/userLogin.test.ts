@@ -135,6 +135,14 @@ describe('userLogin/forget', () => {
     expect(await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: 'newpass' })).toMatchObject({ status: 1 })
   })
 
+  it('answers a made-up code alike for a registered phone and any other', async () => {
+    const server = createTestServer()
+    for (const phone of [DEMO.buyerPhone, NEW_PHONE]) {
+      expect(await server.get('userLogin/forget', { phone, code: '123456', password: 'a', repassword: 'a' })).toEqual({ status: 0, msg: '验证码错误或已过期' })
+      expect(await server.get('userLogin/register', { phone, code: '123456', password: 'a', repassword: 'a' })).toEqual({ status: 0, msg: '验证码错误或已过期' })
+    }
+  })
+
   it('refuses an unknown phone and mismatched passwords without touching the password', async () => {
     const server = createTestServer()
     const unknown = await sendCode(server, NEW_PHONE)

@@ -8,7 +8,7 @@ import { helpUrl } from '../helpPages'
 import { ok, Refusal, type Router } from '../router'
 import { endSessions } from '../sessions'
 import { dayText } from '../times'
-import { saveUpload } from '../uploads'
+import { keepPicture, pictureOf } from '../uploads'
 
 /** The buyer's account centre: summary, profile, wallet, held coupons, favourites, password and help. */
 
@@ -60,8 +60,10 @@ export function userMyAccount(router: Router, ctx: ServerContext): void {
     const nickname = nicknameOf(fields.nickname)
     const sex = intOf(fields.sex, { min: 0, max: 1 }, '请选择性别')
     const birthday = birthdayOf(fields.birthday, ctx.now())
-    const head = file ? await saveUpload(file, ctx) : undefined
-    db.prepare('UPDATE buyers SET nickname = ?, sex = ?, birthday = ?, head = COALESCE(?, head) WHERE id = ?').run(nickname, sex, birthday, head ?? null, buyerId)
+    const save = (head: string | null) =>
+      db.prepare('UPDATE buyers SET nickname = ?, sex = ?, birthday = ?, head = COALESCE(?, head) WHERE id = ?').run(nickname, sex, birthday, head, buyerId)
+    if (file) await keepPicture(ctx, await pictureOf(file), `buyer:${buyerId}`, save)
+    else save(null)
     return ok(null, '保存成功')
   })
 

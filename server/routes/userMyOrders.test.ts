@@ -191,6 +191,9 @@ describe('reviews', () => {
       [[{ goods_id: 99999 }], '评价的商品不在此订单中'],
       [[{ goods_id: goods[0].goods_id, pic: ['https://elsewhere.example/a.png'] }], '图片不正确'],
       [[{ goods_id: goods[0].goods_id, goods_star: '6' }], '评分不正确'],
+      [[{ goods_id: goods[0].goods_id, goods_star: [4] }], '评分不正确'],
+      [[{ goods_id: [goods[0].goods_id] }], '评价的商品不在此订单中'],
+      [[{ goods_id: { id: goods[0].goods_id } }], '评价的商品不在此订单中'],
       [[], '请评价订单中的每件商品'],
     ] as const) {
       expect(await server.get('userMy/submitEvaluate', { order_id: received.id, user_id: buyer, company_star: 5, logistics: 3, info: info([...bad]) })).toMatchObject({ status: 0, msg })

@@ -4,21 +4,24 @@ import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
 import { buyerOrder, orderLinesOf } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
-import { saveUpload } from '../uploads'
+import { isStoredAddress, saveUpload } from '../uploads'
 
 /** The buyer's orders: the list by tab, the moves a buyer makes (cancel, confirm receipt, delete) and the review. */
 
 /** Statuses a buyer may delete: received, reviewed and closed orders. */
 const DELETABLE = [5, 6, 7]
 const TEXT_LIMIT = 500
-/** Addresses that `saveUpload` hands out; a review keeps no picture from elsewhere. */
-const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 interface ReviewEntry {
   goodsId: number
   star: number
   content: string
   photos: string[]
+}
+
+/** A number of the review's JSON, sent as a number or as its digits; anything else (a list, an object) is no number. */
+function numberText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
 }
 
 function entriesOf(info: string | undefined, goodsIds: Set<number>): ReviewEntry[] {
@@ -33,15 +36,16 @@ function entriesOf(info: string | undefined, goodsIds: Set<number>): ReviewEntry
   return parsed.map((item: unknown) => {
     if (typeof item !== 'object' || item === null) throw new Refusal('评价内容格式不正确')
     const entry = item as Record<string, unknown>
-    const goodsId = idOf(String(entry.goods_id ?? ''), '评价的商品不在此订单中')
+    const goodsId = idOf(numberText(entry.goods_id), '评价的商品不在此订单中')
     if (!goodsIds.has(goodsId) || seen.has(goodsId)) throw new Refusal('评价的商品不在此订单中')
     seen.add(goodsId)
-    const star = entry.goods_star === undefined ? 0 : intOf(String(entry.goods_star), { min: 1, max: 5 }, '评分不正确')
+    const star = entry.goods_star === undefined ? 0 : intOf(numberText(entry.goods_star), { min: 1, max: 5 }, '评分不正确')
     const content = entry.evaluate === undefined ? '' : entry.evaluate
     if (typeof content !== 'string') throw new Refusal('评价内容格式不正确')
     linesOf(content, { name: '评价内容', max: TEXT_LIMIT })
+    // A review keeps no picture from elsewhere.
     const photos = entry.pic === undefined ? [] : entry.pic
-    if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && UPLOADED.test(photo))) throw new Refusal('图片不正确')
+    if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && isStoredAddress(photo))) throw new Refusal('图片不正确')
     if (photos.length > REVIEW_PHOTO_LIMIT) throw new Refusal(`每件商品最多${REVIEW_PHOTO_LIMIT}张图片`)
     return { goodsId, star, content, photos: photos as string[] }
   })
@@ -120,8 +124,8 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
   })
 
   router.upload('userMy/upimg', async (fields, file) => {
-    buyerIdOf(db, fields.user_id)
-    return ok({ image: await saveUpload(file, ctx) }, '上传成功')
+    const buyerId = buyerIdOf(db, fields.user_id)
+    return ok({ image: await saveUpload(file, ctx, `buyer:${buyerId}`) }, '上传成功')
   })
 
   router.get('userMy/submitEvaluate', (query) => {

@@ -51,7 +51,7 @@ describe('order creation', () => {
       { goods: f.paper.goods, sku: f.paper.red, num: 1 },
       { goods: f.cheap.goods, sku: f.cheap.dime, num: 1 },
     ])
-    const reply = (await createOrder(f, { ...lists, coupon_id: `${f.coupons.shop1At25} 0 0 `, message: '请周末送货', is_invoice: 1, is_company: 1, company_name: '某某公司' })) as {
+    const reply = (await createOrder(f, { ...lists, coupon_id: `${f.coupons.shop1At25} 0 0 `, message: '请周末送货', is_invoice: 1, is_company: 1, company_name: '某某公司', company_code: '91330106MA2B00000X' })) as {
       status: number
       msg: string
       data: { common_number: string; order_price: number }
@@ -97,6 +97,22 @@ describe('order creation', () => {
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', user_id: 999 })).toMatchObject({ status: 0, msg: '请先登录' })
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', message: '请'.repeat(201) })).toMatchObject({ status: 0, msg: '买家留言不能超过200个字' })
     expect(await createOrder(f, { ...lists, coupon_id: '0 ', company_name: '公司\u0000' })).toMatchObject({ status: 0, msg: '单位名称含有不支持的字符' })
+  })
+
+  it.each([
+    ['no invoice', { is_invoice: 0, is_company: 1 }, 1, ''],
+    ["a person's invoice", { is_invoice: 1, is_company: 0 }, 1, ''],
+    ["a company's invoice without its name", { is_invoice: 1, is_company: 1, company_code: '91330106MA2B00000X' }, 0, '请填写单位名称'],
+    ["a company's invoice with a name of blanks", { is_invoice: 1, is_company: 1, company_name: '  ', company_code: '91330106MA2B00000X' }, 0, '请填写单位名称'],
+    ["a company's invoice without its tax number", { is_invoice: 1, is_company: 1, company_name: '某某公司' }, 0, '请填写纳税人识别号'],
+  ])('asks the company fields of %s only when it is made out to a company', async (_case, invoice, status, msg) => {
+    const f = checkoutFixture()
+    const reply = await createOrder(f, { ...positions([{ goods: f.pen.goods, sku: '', num: 1 }]), coupon_id: '0 ', ...invoice })
+    expect(reply).toMatchObject({ status })
+    if (status === 0) {
+      expect(reply.msg).toBe(msg)
+      expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    }
   })
 
   it('rolls the whole order back when a later line finds no stock left', async () => {

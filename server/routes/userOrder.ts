@@ -8,7 +8,7 @@ import { yuan } from '../money'
 import { issueNumber } from '../numbers'
 import { orderLinesOf } from '../orderRecords'
 import { timeText } from '../times'
-import { ok, Refusal, type Router } from '../router'
+import { ok, Refusal, type Router, type TextQuery } from '../router'
 
 /** Orders as the buyer creates them: one per shop of a checkout, paid together under one common number. */
 
@@ -44,18 +44,31 @@ function chosenCoupons(ctx: ServerContext, buyerId: number, groups: CheckoutGrou
   })
 }
 
+/**
+ * The invoice asked for. The page sends the company fields whatever was chosen, so they are needed only for
+ * an invoice made out to a company.
+ */
+function invoiceOf(query: TextQuery<'userOrder/create'>) {
+  const invoice = {
+    is_invoice: textOf(query.is_invoice) === '' ? 0 : intOf(query.is_invoice, { min: 0, max: 1 }),
+    is_company: textOf(query.is_company) === '' ? 0 : intOf(query.is_company, { min: 0, max: 1 }),
+    company_name: fieldOf(query.company_name, { name: '单位名称', max: 60 }),
+    company_code: fieldOf(query.company_code, { name: '纳税人识别号', max: 30 }),
+  }
+  if (invoice.is_invoice === 1 && invoice.is_company === 1) {
+    if (invoice.company_name.trim() === '') throw new Refusal('请填写单位名称')
+    if (invoice.company_code.trim() === '') throw new Refusal('请填写纳税人识别号')
+  }
+  return invoice
+}
+
 export function userOrder(router: Router, ctx: ServerContext): void {
   const { db } = ctx
 
   router.get('userOrder/create', (query) => {
     const buyer = buyerIdOf(db, query.user_id)
     const address = ownAddress(db, buyer, query.address_id)
-    const invoice = {
-      is_invoice: textOf(query.is_invoice) === '' ? 0 : intOf(query.is_invoice, { min: 0, max: 1 }),
-      is_company: textOf(query.is_company) === '' ? 0 : intOf(query.is_company, { min: 0, max: 1 }),
-      company_name: fieldOf(query.company_name, { name: '单位名称', max: 60 }),
-      company_code: fieldOf(query.company_code, { name: '纳税人识别号', max: 30 }),
-    }
+    const invoice = invoiceOf(query)
     const message = linesOf(query.message, { name: '买家留言', max: 200 })
     const { common, totalFen } = db.transaction(() => {
       const common = issueNumber(ctx, 'C')

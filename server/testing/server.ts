@@ -46,12 +46,21 @@ export interface TestServerOptions {
   /** The server's clock, for codes that expire. */
   now?: () => number
   seeded?: boolean
+  /** Where uploads go; a folder shared by the test servers unless a test needs its own. */
+  uploadsDir?: string
+  /** The server's log; dropped unless a test reads it. */
+  log?: (line: string) => void
 }
 
 export function createTestServer(options: TestServerOptions = {}): TestServer {
   const db = openDb(':memory:')
   if (options.seeded ?? true) seed(db, options.now?.())
-  const app = createApp({ db, uploadsDir: join(tmpdir(), 'orvanta-test-uploads'), log: () => undefined, now: options.now })
+  const app = createApp({
+    db,
+    uploadsDir: options.uploadsDir ?? join(tmpdir(), 'orvanta-test-uploads'),
+    log: options.log ?? (() => undefined),
+    now: options.now,
+  })
   // happy-dom's Request and FormData reach Hono as they are (GET keys and multipart parts both survive).
   const transport = async (request: Request) => app.fetch(request)
   return {

@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { fieldOf, linesOf } from './input'
+import { Refusal } from './router'
+import { createTestServer, type TestServer } from './testing/server'
+
+// Characters that show nothing (or turn the text around) while the stored text holds them.
+const INVISIBLE: [string, string][] = [
+  ['soft hyphen', '\u00ad'],
+  ['Arabic letter mark', '\u061c'],
+  ['zero-width space', '\u200b'],
+  ['zero-width non-joiner', '\u200c'],
+  ['zero-width joiner', '\u200d'],
+  ['left-to-right mark', '\u200e'],
+  ['right-to-left mark', '\u200f'],
+  ['line separator', '\u2028'],
+  ['paragraph separator', '\u2029'],
+  ['left-to-right embedding', '\u202a'],
+  ['right-to-left override', '\u202e'],
+  ['word joiner', '\u2060'],
+  ['left-to-right isolate', '\u2066'],
+  ['pop directional isolate', '\u2069'],
+  ['byte-order mark', '\ufeff'],
+]
+
+describe('typed texts', () => {
+  it.each(INVISIBLE)('refuse a %s on one line and in a multi-line text', (_name, char) => {
+    expect(() => fieldOf(`张${char}三`, { name: '昵称', max: 20 })).toThrow(new Refusal('昵称含有不支持的字符'))
+    expect(() => linesOf(`好店\n${char}`, { name: '店铺简介', max: 500 })).toThrow(new Refusal('店铺简介含有不支持的字符'))
+  })
+
+  it('keep what shows as typed: accents, emoji, and line breaks and tabs in a multi-line text', () => {
+    expect(linesOf('第一行\r\n第二行\n\t第三行', { name: '评价内容', max: 500 })).toBe('第一行\r\n第二行\n\t第三行')
+    expect(fieldOf('Café 北京·朝阳 😀', { name: '店铺地址', max: 100 })).toBe('Café 北京·朝阳 😀')
+  })
+
+  const fields: [string, (server: TestServer, text: string) => Promise<{ status: number; msg: string }>, string][] = [
+    ['a nickname', (server, text) => server.upload('userMy/modifyInfo', { user_id: server.demoSession('buyer'), nickname: text, sex: '1', birthday: '' }), '昵称'],
+    [
+      'a delivery address',
+      (server, text) =>
+        server.reply('userMy/addAddress', { user_id: server.demoSession('buyer'), taker: '张三', phone: '13800000009', address: '北京市', det_addr: text, is_on: 0 }),
+      '详细地址',
+    ],
+    ['a shop address', (server, text) => server.reply('businessMy/finish', { id: server.demoSession('shop'), address: text, invoice: 1, introduction: '' }), '店铺地址'],
+    ['a shop introduction', (server, text) => server.reply('businessMy/finish', { id: server.demoSession('shop'), address: '北京', invoice: 1, introduction: text }), '店铺简介'],
+  ]
+
+  it.each(fields)('are refused in %s and nothing of them is stored', async (_field, send, name) => {
+    const server = createTestServer()
+    const before = JSON.stringify(server.db.prepare('SELECT nickname FROM buyers').all()) + JSON.stringify(server.db.prepare('SELECT address, introduction FROM shops').all())
+    const addresses = server.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()
+    for (const [, char] of INVISIBLE) expect(await send(server, `东方${char}明珠`)).toMatchObject({ status: 0, msg: `${name}含有不支持的字符` })
+    const after = JSON.stringify(server.db.prepare('SELECT nickname FROM buyers').all()) + JSON.stringify(server.db.prepare('SELECT address, introduction FROM shops').all())
+    expect(after).toBe(before)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual(addresses)
+  })
+})

@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
+import type { NetworkInterfaceInfo } from 'node:os'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { addressesOf, listen, ROOT, StartFailure, uploadsDirOf } from './serve'
+
+describe('uploadsDirOf', () => {
+  it.each([
+    ['the default database', 'data/orvanta.db', {}, resolve('data/uploads')],
+    ['a database moved elsewhere', '/srv/shop/live.db', {}, '/srv/shop/uploads'],
+    ['UPLOADS_DIR', '/srv/shop/live.db', { UPLOADS_DIR: '/mnt/pictures' }, '/mnt/pictures'],
+  ])('puts the uploads beside %s unless told otherwise', (_case, dbPath, env, expected) => {
+    expect(uploadsDirOf(dbPath, env)).toBe(expected)
+  })
+
+  it('gives an in-memory database a temp folder of its own', () => {
+    const first = uploadsDirOf(':memory:', {})
+    expect(first.startsWith(tmpdir())).toBe(true)
+    expect(existsSync(first)).toBe(true)
+    expect(uploadsDirOf(':memory:', {})).not.toBe(first)
+  })
+})
+
+describe('addressesOf', () => {
+  const entry = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({ address, family, internal }) as NetworkInterfaceInfo
+  const interfaces = {
+    lo: [entry('127.0.0.1', 'IPv4', true), entry('::1', 'IPv6', true)],
+    wlan0: [entry('192.168.1.23', 'IPv4'), entry('fe80::1', 'IPv6'), entry('2001:db8::23', 'IPv6')],
+    eth0: [entry('10.0.0.5', 'IPv4')],
+  }
+
+  it.each([
+    [undefined, ['http://localhost:8080/']],
+    ['127.0.0.1', ['http://localhost:8080/']],
+    ['0.0.0.0', ['http://localhost:8080/', 'http://192.168.1.23:8080/', 'http://10.0.0.5:8080/']],
+    ['::', ['http://localhost:8080/', 'http://192.168.1.23:8080/', 'http://[2001:db8::23]:8080/', 'http://10.0.0.5:8080/']],
+    ['192.168.1.23', ['http://192.168.1.23:8080/']],
+  ])('for HOST=%s names the addresses that reach the server', (host, expected) => {
+    expect(addressesOf(host, 8080, interfaces)).toEqual(expected)
+  })
+})
+
+describe('a start that cannot go on', () => {
+  const saved = { DB_PATH: process.env.DB_PATH, UPLOADS_DIR: process.env.UPLOADS_DIR }
+  afterEach(() => {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key]
+      else process.env[key] = value
+    }
+  })
+
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-start-'))
+  const notADatabase = join(folder, 'notes.db')
+  writeFileSync(notADatabase, 'these are notes, not a database'.repeat(100))
+
+  it.each([
+    ['a file that is no database', notADatabase, undefined, `Cannot open the database ${notADatabase}: file is not a database`],
+    ['a folder under a file', join(notADatabase, 'shop.db'), undefined, `Cannot open the database ${join(notADatabase, 'shop.db')}: EEXIST`],
+    ['an uploads folder under a file', join(folder, 'fine.db'), join(notADatabase, 'uploads'), `Cannot make the uploads folder ${join(notADatabase, 'uploads')}: ENOTDIR`],
+  ])('(%s) fails with the path and the reason', async (_case, dbPath, uploadsDir, line) => {
+    process.env.DB_PATH = dbPath
+    if (uploadsDir) process.env.UPLOADS_DIR = uploadsDir
+    const failure = await listen({ port: 0 }).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(StartFailure)
+    expect((failure as Error).message.startsWith(line)).toBe(true)
+  })
+
+  it('stops the dev server with that one line and a non-zero exit', () => {
+    const run = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/dev.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, DB_PATH: notADatabase, API_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toBe(`Cannot open the database ${notADatabase}: file is not a database`)
+  }, 60_000)
+})
