@@ -32,6 +32,10 @@ describe('typed texts', () => {
   it('keep what shows as typed: accents, emoji, and line breaks and tabs in a multi-line text', () => {
     expect(linesOf('第一行\r\n第二行\n\t第三行', { name: '评价内容', max: 500 })).toBe('第一行\r\n第二行\n\t第三行')
     expect(fieldOf('Café 北京·朝阳 😀', { name: '店铺地址', max: 100 })).toBe('Café 北京·朝阳 😀')
+    // Joined emoji draw as one: a family, a skin tone, a rainbow flag.
+    for (const emoji of ['👨\u200d👩\u200d👧', '👍🏽\u200d🔥', '🏳\ufe0f\u200d🌈']) expect(fieldOf(`好评${emoji}`, { name: '昵称', max: 20 })).toBe(`好评${emoji}`)
+    // A joiner anywhere else still hides in the text.
+    for (const text of ['😀\u200d', '\u200d😀', '张\u200d😀']) expect(() => fieldOf(text, { name: '昵称', max: 20 })).toThrow(new Refusal('昵称含有不支持的字符'))
   })
 
   const fields: [string, (server: TestServer, text: string) => Promise<{ status: number; msg: string }>, string][] = [

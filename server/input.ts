@@ -35,11 +35,13 @@ export function textOf(value: string | undefined): string {
 // from what it shows: soft hyphen, zero-width characters and joiners, direction marks, embeddings, overrides
 // and isolates, line and paragraph separators, and the byte-order mark.
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/
+// The one place a zero-width joiner shows as what it is: between two emoji it draws them as one (👨‍👩‍👧).
+const EMOJI_JOINER = /(\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}\uFE0F]?)\u200D(?=\p{Extended_Pictographic})/gu
 
 /** Text a user typed: at most `max` characters and nothing unprintable, else refused naming the field. */
 export function fieldOf(value: string | undefined, field: { name: string; max: number }): string {
   const text = textOf(value)
-  if (UNPRINTABLE.test(text)) throw new Refusal(`${field.name}含有不支持的字符`)
+  if (UNPRINTABLE.test(text.replace(EMOJI_JOINER, '$1'))) throw new Refusal(`${field.name}含有不支持的字符`)
   if ([...text].length > field.max) throw new Refusal(`${field.name}不能超过${field.max}个字`)
   return text
 }
