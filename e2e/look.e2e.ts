@@ -88,6 +88,18 @@ describe('the look of long texts and chosen tabs', () => {
     const centreName = j.top().locator('.top__company')
     await centreName.getByText(LONG_NAME).waitFor()
     expect(inside(await box(centreName), await box(j.top().locator('.top')))).toBe(true)
+
+    // The order cards of both sides: the name is cut, the status label beside it stays on one line.
+    await asBuyer()
+    for (const [at, label] of [['pages/order/orderlist?type=1', '.status'], ['shopping/index/orderManagement', '.label']]) {
+      await j.open(at)
+      const status = j.top().locator(label).first()
+      await status.waitFor()
+      const { height } = await box(status)
+      const lineHeight = await status.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6)
+      expect(height).toBeLessThan(lineHeight)
+      expect(inside(await box(status), await box(j.top().locator('.card').first()))).toBe(true)
+    }
   })
 
   it('the home tiles cut the struck-out price with an ellipsis, and the after-sales pictures stay in their card', async () => {

@@ -56,7 +56,7 @@ describe('merchant order detail', () => {
     expect(sent('businessMy/order_details')).toEqual([{ order_number: 'N57', b_id: 'shop-session' }])
     expect(app.page().querySelector('.consignee')?.textContent).toContain('收货人：张三\u00a0\u00a013900000000')
     expect(app.find('.where')?.textContent).toBe('收货地址：浙江省 杭州市 西湖区 文三路1号')
-    expect(app.find('.right')?.textContent).toBe('￥12.5X2')
+    expect(app.find('.goods-price')?.textContent).toBe('￥12.5X2')
     expect(app.find('.sum')?.textContent).toBe('共计2件商品\u00a0\u00a0合计￥25')
     expect(app.findAll('.info div').map((el) => el.textContent)).toEqual([
       '订单信息',

@@ -54,7 +54,7 @@ describe('merchant order list', () => {
     const [card] = cards()
     expect(card.querySelector('.number')?.textContent).toBe('订单编号：N1')
     expect(card.querySelector('.company')?.textContent).toBe('一号店')
-    expect(card.querySelector('.right')?.textContent).toBe('￥12.5X2')
+    expect(card.querySelector('.goods-price')?.textContent).toBe('￥12.5X2')
     expect(card.querySelector('.sum')?.textContent).toBe('共计2件商品\u00a0\u00a0合计￥25')
 
     await app.tap('发货')
@@ -81,7 +81,7 @@ describe('merchant order list', () => {
 
   it('opens the detail by number, tracking with courier and number, reviews by id', async () => {
     await openList({ 'businessMy/orderManage': () => ok({ item: [order(4, 5), order(6, 6, { group: [] })] }) })
-    await app.tap(app.findAll('.goods')[0])
+    await app.tap(app.findAll('.goods-row')[0])
     expect([app.route(), app.query()]).toEqual(['shopping/index/orderDetails', { ordernum: 'N4' }])
     await app.back()
     await app.tap('查看物流')
@@ -90,7 +90,7 @@ describe('merchant order list', () => {
     await app.tap('查看评价')
     expect([app.route(), app.query()]).toEqual(['shopping/index/evaluate', { orderid: '6' }])
     await app.back()
-    expect(cards()[1].querySelectorAll('.goods')).toHaveLength(0)
+    expect(cards()[1].querySelectorAll('.goods-row')).toHaveLength(0)
   })
 
   it('moves the highlight at once and keeps the last list when the new tab is refused', async () => {
@@ -202,7 +202,7 @@ describe('merchant order list of a busy shop', () => {
     scrollPage(host, 200_000)
     await app.flush()
     const shown = numbers()
-    await app.tap(app.findAll('.goods')[3])
+    await app.tap(app.findAll('.goods-row')[3])
     await app.back()
     expect(sent('businessMy/orderManage')).toHaveLength(2)
     expect(numbers()).toEqual(shown)
