@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -18,7 +18,7 @@ const sent = { status: 1, msg: '验证码已发送', data: null }
 const registered = { status: 1, msg: '注册成功', data: { id: 77, nickname: '新人' } }
 
 async function openReg(transport: Transport, storage: Record<string, string> = {}) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   await app.open('/pages/login/reg')
   // Only what this page sends and shows counts: the home tab beneath loads too.
   app.forget()

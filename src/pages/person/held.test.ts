@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
 let app: Harness
 beforeAll(() => Promise.all([import('./mycoupon.vue'), import('./mycollect.vue'), import('./editPwd.vue'), import('./help.vue'), import('@/pages/web/web.vue')]))
@@ -16,11 +16,12 @@ const coupons = [
 
 async function openPage(url: string, answer: (endpoint: string, query: Record<string, string>) => unknown, storage: Record<string, string> = { userId: 's1' }) {
   const urls: URL[] = []
+  const transport = launchRefused(scripted(answer))
   app = await mountApp({
     storage,
     transport: async (request) => {
       urls.push(new URL(request.url))
-      return scripted(answer)(request)
+      return transport(request)
     },
   })
   app.forget()

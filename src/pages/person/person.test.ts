@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import * as image from '@/platform/image'
 import { createTestServer } from '../../../server/testing/server'
 
@@ -79,7 +79,7 @@ function profile() {
 }
 
 async function openInfo(answer: (endpoint: string) => unknown) {
-  app = await mountApp({ storage: { userId: 's1', shopnameid: 'shop', weburl: 'https://example.com/' }, transport: scripted(answer) })
+  app = await mountApp({ storage: { userId: 's1', shopnameid: 'shop', weburl: 'https://example.com/' }, transport: launchRefused(scripted(answer)) })
   app.forget()
   await app.open('/pages/person/personInfo')
 }

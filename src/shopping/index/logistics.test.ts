@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
@@ -14,7 +14,7 @@ const points = [
 ]
 
 async function openTracking(reply: unknown, url = '/shopping/index/logistics?express_id=3&express_num=SF001', storage = {}) {
-  app = await mountApp({ storage, transport: scripted(() => reply) })
+  app = await mountApp({ storage, transport: launchRefused(scripted(() => reply)) })
   app.forget()
   await app.open(url)
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
-import { answering, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { answering, launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -15,7 +15,7 @@ beforeAll(() =>
 afterEach(() => app?.unmount())
 
 async function openDashboard(transport: Transport, storage: Record<string, string> = { shopnameid: 'shop-session-0001' }) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   app.forget()
   await app.open('/shopping/index/shopIndex')
 }

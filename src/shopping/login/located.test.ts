@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer } from '../../../server/testing/server'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -24,7 +24,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 const FULL = { username: '钱老板', phone: '13600000001', code: '123456', password: 'pw', repassword: 'pw', company: '新店', address: '杭州' }
 
 async function openLocated(transport: Transport) {
-  app = await mountApp({ transport })
+  app = await mountApp({ transport: launchRefused(transport) })
   await app.open('/shopping/login/located')
   app.forget()
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { answering, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { answering, launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -19,7 +19,7 @@ afterEach(() => app?.unmount())
 const homepage = ok({ company: '小店', order_num: 2, sum_price: 12.5 })
 
 async function openLogin(transport: Transport, storage: Record<string, string> = {}) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   await app.open('/shopping/login/login')
   app.forget()
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -13,7 +13,7 @@ afterEach(() => {
 const FULL = { phone: '13900000000', code: '123456', password: 'new1', repassword: 'new1' }
 
 async function openForget(transport: Transport) {
-  app = await mountApp({ transport })
+  app = await mountApp({ transport: launchRefused(transport) })
   await app.open('/shopping/login/shopForget')
   app.forget()
 }

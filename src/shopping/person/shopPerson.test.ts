@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { answering, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { answering, launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -18,7 +18,7 @@ afterEach(() => app?.unmount())
 const shop = { head: '/uploads/head.png', company: '小店', username: '王', phone: '13900000000', address: '上海', invoice: 1, introduction: '', licence: '/uploads/licence.png' }
 
 async function openCentre(transport: Transport, storage: Record<string, string> = { shopnameid: 'shop-session-0001' }) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   app.forget()
   await app.open('/shopping/person/shopPerson')
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
-import { mountApp, ok, scripted, type Harness, type SentRequest } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, type Harness, type SentRequest } from '@/testing/harness'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -23,7 +23,7 @@ const SESSION = 'shop-session-0001'
 const shop = { head: '/uploads/head.png', company: '小店', username: '王店长', phone: '13900000000', address: '上海', invoice: 1, introduction: '好店', licence: '/uploads/licence.png' }
 
 async function openInfo(transport: Transport, shopnameid = SESSION) {
-  app = await mountApp({ transport, storage: { shopnameid } })
+  app = await mountApp({ transport: launchRefused(transport), storage: { shopnameid } })
   app.forget()
   await app.open('/shopping/person/storeInfo')
 }
