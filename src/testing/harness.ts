@@ -231,6 +231,9 @@ export function launchRefused(transport: Transport): Transport {
   return (request) => (new URL(request.url).pathname.endsWith('/userHome/home_page') ? refuse(request) : transport(request))
 }
 
+/** The warning the request layer logs for a request that `scripted` left without a reply. */
+export const unanswered = (endpoint: string) => `${endpoint}: TypeError: Failed to fetch`
+
 /** A success reply. */
 export const ok = (data: unknown, msg = '') => ({ status: 1, msg, data })
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, createTestServer } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { launchRefused, mountApp, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -77,6 +78,7 @@ describe('sign-in page', () => {
     vi.advanceTimersByTime(5000)
     await app.flush()
     expect(app.route()).toBe('pages/login/login')
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('userLogin/login')] : [])
   })
 
   it.each([

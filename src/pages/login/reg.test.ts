@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { launchRefused, mountApp, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -91,6 +92,7 @@ describe('registration: code button', () => {
     expect(codeButton().textContent).toBe('获取验证码')
     await app.tap(codeButton())
     expect(app.requests).toHaveLength(2)
+    expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('userLogin/sms_send')) : [])
   })
 
   it('sends one code request at a time', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 
 let app: Harness
 beforeAll(() => Promise.all([import('./mycoupon.vue'), import('./mycollect.vue'), import('./editPwd.vue'), import('./help.vue'), import('@/pages/web/web.vue')]))
@@ -156,6 +157,7 @@ describe('password change', () => {
     await app.tap('确认修改')
     expect(app.lastToast()?.title).toBe('系统或网络错误')
     expect(app.find('.tips')).toBeNull()
+    expect(takeLogged()).toEqual([unanswered('userMy/modifyPass')])
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer } from '../../../server/testing/server'
-import { launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -103,6 +104,7 @@ describe('shop application: SMS-code button', () => {
     expect(codeButton().textContent).toBe('获取验证码')
     await app.tap(codeButton())
     expect(app.requests).toHaveLength(2)
+    expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('businessLogin/sms_send')) : [])
   })
 })
 
@@ -168,6 +170,7 @@ describe('shop application: submit', () => {
     expect(app.route()).toBe('shopping/login/located')
     expect((app.find('input[name=username]') as HTMLInputElement).value).toBe(FULL.username)
     expect(licenceSrc()).toBe(picture)
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('businessLogin/register')] : [])
   })
 
   it('one submission at a time', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { answering, launchRefused, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { answering, launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -73,6 +74,7 @@ describe('merchant sign-in', () => {
     await app.tap('登录')
     expect(app.requests).toHaveLength(2)
     expect(app.route()).toBe('shopping/login/login')
+    expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('businessLogin/login')) : [])
   })
 
   it('an already signed-in merchant goes straight to the dashboard, with no sign-in request', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
-import { launchRefused, mountApp, ok, scripted, type Harness, type SentRequest } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness, type SentRequest } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -86,6 +87,7 @@ describe('shop information', () => {
     expect(src('.head')).toMatch(/icon52/)
     await app.tap('完成')
     expect(saves()).toEqual([])
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('businessMy/info')] : [])
   })
 
   it('loads the profile, switches the invoice mark and saves with a GET that sends the avatar back', async () => {
@@ -136,6 +138,7 @@ describe('shop information', () => {
     await app.tap('完成')
     expect(saves().map((r) => r.method)).toEqual(['POST', 'POST'])
     expect(src('.head')).toMatch(/^blob:/)
+    expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('businessMy/finish')) : [])
   })
 
   it('cancelling the picker keeps the avatar and the GET form', async () => {
