@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderSummary } from '@api/userMyOrders'
 import { answerDialog, feedbackState } from '@/platform/feedback'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
@@ -150,6 +151,7 @@ describe('order list', () => {
     }
     expect(feedbackState.loading).toBeNull()
     expect(app.findAll('.card')).toHaveLength(1)
+    expect(takeLogged()).toEqual([unanswered(endpoint)])
   })
 
   it('reloads its tab when shown again after the detail changed an order, not otherwise', async () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FinanceDay } from '@api/businessFinance'
 import { navigateBack, topEntry } from '@/platform/navigation'
 import { pageContext, reachBottom } from '@/platform/page'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 
 let app: Harness
 beforeAll(async () => {
@@ -86,6 +87,7 @@ describe('settlement statement and its paging loop', () => {
     await bottom()
     expect(asked()).toEqual([[1, 1], [1, 2], [1, 2]])
     expect(numbers()).toEqual(['订单号：A', '订单号：B'])
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('businessFinance/financeCount')] : [])
   })
 
   it('a tab tap empties the list, asks page 1 of that tab, and cancels a pending reach-bottom', async () => {
