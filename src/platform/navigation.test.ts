@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../testing/harness'
+import { takeLogged } from '../testing/console'
 import { navigateBack, navigateTo, navState, redirectTo, switchTab } from './navigation'
 import { liveContextCount } from './page'
 
@@ -16,6 +17,7 @@ describe('page stack', () => {
     expect(navigateTo('/pages/car/car')).toBe(false)
     await app.flush()
     expect(app.stack()).toEqual(['pages/index/index'])
+    expect(takeLogged()).toEqual(['switchTab refused: /pages/login/login', 'navigateTo refused: /pages/car/car'])
   })
 
   it('resolves relative urls and decodes query values whole', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from './navigation'
 import { paymentState, requestPayment } from './payment'
 import { mountApp, scripted, type Harness } from '../testing/harness'
+import { takeLogged } from '../testing/console'
 
 vi.mock('./registry', () => import('../testing/fixturePages'))
 
@@ -17,12 +18,13 @@ describe('native payment service', () => {
     ['paid', async () => true, true],
     ['not paid', async () => false, false],
     ['broken', async () => Promise.reject(new Error('bridge gone')), false],
-  ])('%s', async (_name, pay, expected) => {
+  ])('%s', async (name, pay, expected) => {
     const bridge = vi.fn(pay)
     window.orvantaNative = { requestPayment: bridge }
     expect(await requestPayment('alipay', 'alipay-order-text')).toBe(expected)
     expect(bridge).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'alipay-order-text' })
     expect(paymentState.sheet).toBeNull()
+    expect(takeLogged()).toEqual(name === 'broken' ? ['requestPayment: Error: bridge gone'] : [])
   })
 })
 
@@ -70,6 +72,7 @@ describe('payment sandbox', () => {
     await app.tap(button)
     expect(await paid).toBe(false)
     expect(app.requests.map((r) => r.json)).toEqual([{ provider: 'alipay', orderInfo: 'ORDER-1', result }])
+    expect(takeLogged()).toEqual(reply === undefined ? ['/sandbox/pay: TypeError: Failed to fetch'] : [])
   })
 
   it('without an amount shows the order text alone, and the provider 支付宝', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackState, onFeedback, showLoading, type FeedbackEvent } from './feedback'
 import { NETWORK_ERROR, REQUEST_TIMEOUT_MS, call, sendUpload, setTransport, settle, type CallOptions } from './request'
+import { takeLogged } from '@/testing/console'
 
 let events: FeedbackEvent[]
 let stop: () => void
@@ -28,6 +29,7 @@ function answer(body: unknown, status = 200) {
 }
 
 const toasts = () => events.flatMap((event) => (event.kind === 'toast' ? [event] : []))
+const noReply = 'userGoods/cart_index: TypeError: Failed to fetch'
 
 describe('call', () => {
   it.each([
@@ -69,6 +71,7 @@ describe('call', () => {
     expect(signal?.aborted).toBe(true)
     expect(feedbackState.loading).toBeNull()
     expect(toasts()[0]).toMatchObject({ title: NETWORK_ERROR })
+    expect(takeLogged()).toEqual(['userGoods/cart_index: Error: no answer in 20 s'])
     vi.useRealTimers()
   })
 
@@ -80,6 +83,7 @@ describe('call', () => {
     expect(events[0]).toEqual({ kind: 'loading', title: '正在加载中...', mask: true })
     expect(toasts()[0]).toMatchObject({ title: NETWORK_ERROR, icon: 'none', mask: true })
     expect(feedbackState.loading).toBeNull()
+    expect(takeLogged()).toEqual([noReply])
   })
 
   it('judges payment endpoints by a loose `code` 200', async () => {
@@ -141,6 +145,7 @@ describe('call options', () => {
     // A toast replaces the indicator, so only look at it where nothing was toasted.
     if (!shown.length) expect(feedbackState.loading !== null).toBe(stillLoading)
     if (options.untested) expect(outcome.ok).toBe(true)
+    expect(takeLogged()).toEqual(body === undefined ? [noReply] : [])
   })
 
   it('hide never keeps the indicator of a call sent together with the one that ends it', () => {
@@ -162,6 +167,7 @@ describe('call options', () => {
       [NETWORK_ERROR, 'none', false],
       [NETWORK_ERROR, 'none', false],
     ])
+    expect(takeLogged()).toEqual([noReply])
   })
 
   it('failureMask sets the mask of the no-reply toast alone', async () => {
@@ -170,6 +176,7 @@ describe('call options', () => {
       await call('userGoods/cart_index', { user_id: '1' }, { toastMask: false, failureMask: true })
     }
     expect(toasts().map((t) => [t.title, t.mask])).toEqual([['不行', false], [NETWORK_ERROR, true]])
+    expect(takeLogged()).toEqual([noReply])
   })
 })
 
@@ -197,5 +204,6 @@ describe('sendUpload', () => {
     expect(body).toBeUndefined()
     expect(settle('userMy/upimg', body)).toEqual({ ok: false, failed: true })
     expect(toasts().map((t) => t.title)).toEqual([NETWORK_ERROR])
+    expect(takeLogged()).toEqual(['userMy/upimg: TypeError: Failed to fetch'])
   })
 })

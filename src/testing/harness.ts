@@ -222,6 +222,18 @@ export function scripted(answer: (endpoint: string, query: Record<string, string
   }
 }
 
+/**
+ * Answers the launch tab's content, which loads beneath the page under test, with a refusal and hands every other
+ * request to `transport`: a transport scripted for that page alone then provokes no failure beneath it.
+ */
+export function launchRefused(transport: Transport): Transport {
+  const refuse = scripted(() => ({ status: 0, msg: '' }))
+  return (request) => (new URL(request.url).pathname.endsWith('/userHome/home_page') ? refuse(request) : transport(request))
+}
+
+/** The warning the request layer logs for a request that `scripted` left without a reply. */
+export const unanswered = (endpoint: string) => `${endpoint}: TypeError: Failed to fetch`
+
 /** A success reply. */
 export const ok = (data: unknown, msg = '') => ({ status: 1, msg, data })
 

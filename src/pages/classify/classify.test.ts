@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Category } from '@api/userHome'
-import { ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { ok, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { createTestServer } from '../../../server/testing/server'
 import type { Transport } from '@/platform/request'
 
@@ -62,6 +63,7 @@ describe('categories tab: load', () => {
     expect(app.requests.map((r) => r.endpoint)).toEqual(['userGroup/group'])
     expect(app.findAll('.list')).toHaveLength(0)
     expect(tiles()).toEqual([])
+    expect(takeLogged()).toEqual(first === undefined ? [unanswered('userGroup/group')] : [])
   })
 
   it('coming back to the tab reloads nothing and keeps the chosen entry', async () => {
@@ -128,6 +130,7 @@ describe('categories tab: choosing', () => {
     expect(app.lastToast()).toMatchObject({ title: text, icon: 'none', mask: true })
     expect(marked()).toEqual(['数码'])
     expect(tiles()).toEqual(['子类1-1', '子类1-2'])
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('userGroup/group_child')] : [])
   })
 
   it('replies arriving out of order: the grid shows the last tapped entry, and a stale failure is not shown', async () => {
@@ -148,6 +151,7 @@ describe('categories tab: choosing', () => {
     expect(marked()).toEqual(['食品'])
     expect(tiles()).toEqual(['子类3-1', '子类3-2'])
     expect(app.toasts()).toEqual([])
+    expect(takeLogged()).toEqual([unanswered('userGroup/group_child')])
   })
 
   it('a tile opens the goods list with type 2 and the name as its title', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsTile } from '@api/userGoods'
 import type { HomePage } from '@api/userHome'
-import { ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { answering, ok, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { createTestServer } from '../../../server/testing/server'
 
 // Pages the home tab opens but does not own stand in as blanks.
@@ -28,7 +29,7 @@ afterEach(() => app?.unmount())
 
 async function openHome(script: Script = {}) {
   const answers: Script = { 'userHome/home_page': ok(home), 'userHome/recommend_change': ok([tile(13, '推荐三')]), 'userHome/hot_change': ok([tile(22, '热销二')]), ...script }
-  app = await mountApp({ transport: scripted((endpoint) => answers[endpoint]) })
+  app = await mountApp({ transport: scripted(answering(answers)) })
 }
 
 const section = (index: number) => app.findAll('.section')[index]
@@ -60,6 +61,7 @@ describe('home tab: first load', () => {
     expect(app.requests.at(-1)).toEqual({ endpoint: 'userHome/hot_change', method: 'GET', query: {} })
     expect(tilesOf(0)).toEqual([])
     expect(tilesOf(1)).toEqual(['热销二'])
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('userHome/home_page')] : [])
   })
 
   it('switching away from the tab and back sends nothing new', async () => {
@@ -126,6 +128,7 @@ describe('home tab: 换一换', () => {
     expect(app.find('.toast')?.textContent).toBe(text)
     expect(app.find('.toast__icon')).toBeNull()
     expect(tilesOf(1)).toEqual(['热销一'])
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('userHome/hot_change')] : [])
   })
 })
 

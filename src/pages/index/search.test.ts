@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsRow } from '@api/userHome'
-import { ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { ok, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { createTestServer } from '../../../server/testing/server'
 import { buildUrl } from '@/platform/url'
 
@@ -80,6 +81,7 @@ describe('search: load', () => {
     expect(app.lastToast()).toMatchObject({ title: text, icon: 'none', mask: true })
     expect(app.byText('热门搜索')).toBeNull()
     expect(app.byText('历史记录')).not.toBeNull()
+    expect(takeLogged()).toEqual(hot === undefined ? [unanswered('userHome/hot_search')] : [])
   })
 })
 
@@ -124,6 +126,7 @@ describe('search: searching', () => {
     expect(app.lastToast()).toMatchObject({ title: text, icon: 'none', mask: true })
     expect(names()).toEqual(['商品1'])
     expect(input().value).toBe('风扇')
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('userHome/search')] : [])
   })
 
   it.each([

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, createTestServer } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -14,7 +15,7 @@ afterEach(() => {
 const signedIn = { status: 1, msg: '登录成功', data: { id: 42, nickname: '小明' } }
 
 async function openLogin(url: string, transport: Transport, storage: Record<string, string> = {}) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   await app.open(url)
   // Only what this page sends and shows counts: the home tab beneath loads too.
   app.forget()
@@ -77,6 +78,7 @@ describe('sign-in page', () => {
     vi.advanceTimersByTime(5000)
     await app.flush()
     expect(app.route()).toBe('pages/login/login')
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('userLogin/login')] : [])
   })
 
   it.each([

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -18,7 +19,7 @@ const sent = { status: 1, msg: '验证码已发送', data: null }
 const registered = { status: 1, msg: '注册成功', data: { id: 77, nickname: '新人' } }
 
 async function openReg(transport: Transport, storage: Record<string, string> = {}) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   await app.open('/pages/login/reg')
   // Only what this page sends and shows counts: the home tab beneath loads too.
   app.forget()
@@ -91,6 +92,7 @@ describe('registration: code button', () => {
     expect(codeButton().textContent).toBe('获取验证码')
     await app.tap(codeButton())
     expect(app.requests).toHaveLength(2)
+    expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('userLogin/sms_send')) : [])
   })
 
   it('sends one code request at a time', async () => {

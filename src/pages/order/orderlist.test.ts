@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { OrderSummary } from '@api/userMyOrders'
 import { answerDialog, feedbackState } from '@/platform/feedback'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { fakeLayout, scrollPage } from '@/testing/layout'
 import { createTestServer } from '../../../server/testing/server'
 
@@ -152,6 +153,7 @@ describe('order list', () => {
     }
     expect(feedbackState.loading).toBeNull()
     expect(app.findAll('.card')).toHaveLength(1)
+    expect(takeLogged()).toEqual([unanswered(endpoint)])
   })
 
   it('reloads its tab when shown again after the detail changed an order, not otherwise', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CheckoutPreview } from '@api/cart'
 import { buildUrl } from '@/platform/url'
-import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 import { checkoutFixture } from '../../../server/testing/checkoutFixture'
 
@@ -350,6 +351,7 @@ describe('confirm-order page: order and payment', () => {
     await app.tap('立即购买')
     expect(app.lastToast()?.title).toBe('系统或网络错误')
     expect(app.feedback.at(-2)).toEqual({ kind: 'hideLoading' })
+    expect(takeLogged()).toEqual([unanswered('userOrder/create')])
   })
 
   it('a double tap makes one order', async () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { DeliveryAddress } from '@api/userMy'
 import { answerDialog, feedbackState } from '@/platform/feedback'
 import { getStorage } from '@/platform/storage'
-import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { createTestServer, DEMO } from '../../../server/testing/server'
 
 let app: Harness
@@ -90,6 +91,7 @@ describe('address list', () => {
     expect(app.lastToast()).toMatchObject({ title: shown, icon: 'none', mask: true })
     expect(whoLines()).toEqual(['张三 13800000001', '李四 13800000002'])
     expect(feedbackState.loading).toBeNull()
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('userMy/address')] : [])
   })
 
   it('makes a row the default, moves the tick and toasts the reply, even for the current default', async () => {

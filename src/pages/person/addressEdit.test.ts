@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import AreaPicker from '@/platform/AreaPicker.vue'
-import { mountApp, scripted, type Harness } from '@/testing/harness'
+import { mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { createTestServer, DEMO } from '../../../server/testing/server'
 
 let app: Harness
@@ -157,6 +158,7 @@ describe('address form', () => {
     await app.tap('保存')
     expect(app.lastToast()?.title).toBe('系统或网络错误')
     expect(app.route()).toBe('pages/person/addressEdit')
+    expect(takeLogged()).toEqual([unanswered('userMy/saveAddress')])
   })
 
   it('leaves the list alone when the buyer goes back before the timed return', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 
 let app: Harness
 beforeAll(() => Promise.all([import('./mycoupon.vue'), import('./mycollect.vue'), import('./editPwd.vue'), import('./help.vue'), import('@/pages/web/web.vue')]))
@@ -16,11 +17,12 @@ const coupons = [
 
 async function openPage(url: string, answer: (endpoint: string, query: Record<string, string>) => unknown, storage: Record<string, string> = { userId: 's1' }) {
   const urls: URL[] = []
+  const transport = launchRefused(scripted(answer))
   app = await mountApp({
     storage,
     transport: async (request) => {
       urls.push(new URL(request.url))
-      return scripted(answer)(request)
+      return transport(request)
     },
   })
   app.forget()
@@ -155,6 +157,7 @@ describe('password change', () => {
     await app.tap('确认修改')
     expect(app.lastToast()?.title).toBe('系统或网络错误')
     expect(app.find('.tips')).toBeNull()
+    expect(takeLogged()).toEqual([unanswered('userMy/modifyPass')])
   })
 })
 

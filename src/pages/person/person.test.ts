@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import * as image from '@/platform/image'
 import { createTestServer } from '../../../server/testing/server'
 
@@ -79,7 +80,7 @@ function profile() {
 }
 
 async function openInfo(answer: (endpoint: string) => unknown) {
-  app = await mountApp({ storage: { userId: 's1', shopnameid: 'shop', weburl: 'https://example.com/' }, transport: scripted(answer) })
+  app = await mountApp({ storage: { userId: 's1', shopnameid: 'shop', weburl: 'https://example.com/' }, transport: launchRefused(scripted(answer)) })
   app.forget()
   await app.open('/pages/person/personInfo')
 }
@@ -125,6 +126,7 @@ describe('personal information', () => {
     await app.tap('保   存')
     expect(sent('userMy/modifyInfo')).toHaveLength(1)
     expect(app.lastToast()?.title).toBe('系统或网络错误')
+    expect(takeLogged()).toEqual([unanswered('userMy/modifyInfo')])
   })
 
   it('offers 女 and 男 in the sex sheet, beside the birthday picker', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { chooseImage, type LocalFile } from '@/platform/image'
-import { mountApp, type Harness } from '@/testing/harness'
+import { answering, mountApp, scripted, type Harness } from '@/testing/harness'
 
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 
@@ -18,7 +18,7 @@ function picked(from: number, count: number): LocalFile[] {
 }
 
 async function open(url: string) {
-  app = await mountApp()
+  app = await mountApp({ transport: scripted(answering({})) })
   app.forget()
   await app.open(url)
 }

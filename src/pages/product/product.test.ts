@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsRow } from '@api/userHome'
-import { ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { ok, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { createTestServer } from '../../../server/testing/server'
 import type { Transport } from '@/platform/request'
 import { pageContext, reachBottom } from '@/platform/page'
@@ -131,12 +132,14 @@ describe('goods list: paging', () => {
     await bottom()
     expect(pages()).toEqual(['1', '2', '2'])
     expect(names()).toEqual(['商品1', '商品2'])
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('userHome/group_goods')] : [])
   })
 
   it('a failed first page leaves the empty picture', async () => {
     await openList(() => undefined)
     expect(app.toasts()).toContain('系统或网络错误')
     expect(emptyPicture()).not.toBeNull()
+    expect(takeLogged()).toEqual([unanswered('userHome/group_goods')])
   })
 
   it('asks for one page at a time: reaching the bottom while a page is on its way sends nothing', async () => {

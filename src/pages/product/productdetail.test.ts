@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BusinessCoupon, GoodsDetail, GoodsShop } from '@api/userGoods'
-import { answering, ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { answering, ok, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 import { answerDialog, feedbackState } from '@/platform/feedback'
 import { makePhoneCall } from '@/platform/device'
@@ -150,6 +151,7 @@ describe('goods detail: load', () => {
     expect(app.find('.titlebox__price')?.textContent).toBe('¥')
     await openPanel()
     expect(app.findAll('.spec__chip')).toHaveLength(4)
+    expect(takeLogged()).toEqual([unanswered('userGoods/goods_service')])
   })
 })
 
@@ -270,6 +272,7 @@ describe('attribute panel', () => {
     expect(app.toasts()).toEqual(['加入购物车成功', '库存不足', '系统或网络错误'])
     expect(sent('userGoods/join_cart')).toHaveLength(3)
     expect(panelOpen()).toBe(true)
+    expect(takeLogged()).toEqual([unanswered('userGoods/join_cart')])
   })
 
   it('buy now closes the panel and opens the confirm-order page with id, sku_id and quantity; the choice stays', async () => {

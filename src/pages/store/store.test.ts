@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BusinessHome } from '@api/userGoods'
-import { answering, ok, mountApp, scripted, type Harness } from '@/testing/harness'
+import { answering, ok, mountApp, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 import { answerDialog, feedbackState } from '@/platform/feedback'
 import { makePhoneCall } from '@/platform/device'
@@ -87,6 +88,7 @@ describe('shop page: load', () => {
     expect(app.find('.store__follow')?.textContent?.trim()).toBe('关注')
     expect(app.findAll('.store__tab')).toHaveLength(0)
     expect(app.findAll('.tile')).toHaveLength(0)
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('userGoods/business_home')] : [])
   })
 })
 

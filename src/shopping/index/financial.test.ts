@@ -4,7 +4,8 @@ import { busyShopFixture, NOW } from '../../../server/testing/busyShopFixture'
 import { navigateBack, topEntry } from '@/platform/navigation'
 import type { Transport } from '@/platform/request'
 import { pageContext, reachBottom } from '@/platform/page'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 
 let app: Harness
 beforeAll(async () => {
@@ -77,15 +78,13 @@ describe('settlement statement and its paging loop', () => {
   })
 
   it.each([
-    ['refused', { status: 0, msg: '查询失败' }, '查询失败', []],
-    ['failed', undefined, '系统或网络错误', [['businessFinance/financeCount: TypeError: Failed to fetch']]],
-  ])('asks a %s page again at the next reach-bottom, keeping the rows shown', async (_case, reply, shown, warned) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    ['refused', { status: 0, msg: '查询失败' }, '查询失败'],
+    ['failed', undefined, '系统或网络错误'],
+  ])('asks a %s page again at the next reach-bottom, keeping the rows shown', async (_case, reply, shown) => {
     let tries = 0
     await openStatement((query) => (query.page === '1' ? ok([day('d1', 'A')]) : ++tries === 1 ? reply : ok([day('d2', 'B')])))
     await bottom()
-    expect(warn.mock.calls).toEqual(warned)
-    warn.mockRestore()
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('businessFinance/financeCount')] : [])
     expect(app.lastToast()).toMatchObject({ title: shown, icon: 'none', mask: true })
     expect(numbers()).toEqual(['订单号：A'])
     expect(app.feedback.filter((e) => e.kind === 'navLoading').at(-1)).toEqual({ kind: 'navLoading', on: false })

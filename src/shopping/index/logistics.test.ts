@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
@@ -14,7 +15,7 @@ const points = [
 ]
 
 async function openTracking(reply: unknown, url = '/shopping/index/logistics?express_id=3&express_num=SF001', storage = {}) {
-  app = await mountApp({ storage, transport: scripted(() => reply) })
+  app = await mountApp({ storage, transport: launchRefused(scripted(() => reply)) })
   app.forget()
   await app.open(url)
 }
@@ -51,6 +52,7 @@ describe('parcel tracking page', () => {
     await openTracking(reply, '/shopping/index/logistics?express_id=&express_num=')
     expect(app.requests[0].query).toEqual({ express_num: '', express_id: '' })
     expect([rows(), notice(), app.lastToast()?.title]).toEqual([[], null, shown])
+    expect(takeLogged()).toEqual(reply === undefined ? [unanswered('businessMy/lookLogistics')] : [])
   })
 
   it('follows a demo shipment on the stand-in server', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
-import { answering, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { answering, launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -15,7 +16,7 @@ beforeAll(() =>
 afterEach(() => app?.unmount())
 
 async function openDashboard(transport: Transport, storage: Record<string, string> = { shopnameid: 'shop-session-0001' }) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   app.forget()
   await app.open('/shopping/index/shopIndex')
 }
@@ -41,6 +42,7 @@ describe('merchant dashboard', () => {
     expect(figures()).toEqual(['', ''])
     expect(app.byText('今日订单数')).not.toBeNull()
     expect(app.byText('今日成交金额（元）')).not.toBeNull()
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('businessMy/homepage')] : [])
   })
 
   it('signed out: one sign-in page on top and no request; back shows the empty dashboard', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer } from '../../../server/testing/server'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -24,7 +25,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 const FULL = { username: '钱老板', phone: '13600000001', code: '123456', password: 'pw', repassword: 'pw', company: '新店', address: '杭州' }
 
 async function openLocated(transport: Transport) {
-  app = await mountApp({ transport })
+  app = await mountApp({ transport: launchRefused(transport) })
   await app.open('/shopping/login/located')
   app.forget()
 }
@@ -103,6 +104,7 @@ describe('shop application: SMS-code button', () => {
     expect(codeButton().textContent).toBe('获取验证码')
     await app.tap(codeButton())
     expect(app.requests).toHaveLength(2)
+    expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('businessLogin/sms_send')) : [])
   })
 })
 
@@ -168,6 +170,7 @@ describe('shop application: submit', () => {
     expect(app.route()).toBe('shopping/login/located')
     expect((app.find('input[name=username]') as HTMLInputElement).value).toBe(FULL.username)
     expect(licenceSrc()).toBe(picture)
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('businessLogin/register')] : [])
   })
 
   it('one submission at a time', async () => {

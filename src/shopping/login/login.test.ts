@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { answering, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { answering, launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -19,7 +20,7 @@ afterEach(() => app?.unmount())
 const homepage = ok({ company: '小店', order_num: 2, sum_price: 12.5 })
 
 async function openLogin(transport: Transport, storage: Record<string, string> = {}) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   await app.open('/shopping/login/login')
   app.forget()
 }
@@ -73,6 +74,7 @@ describe('merchant sign-in', () => {
     await app.tap('登录')
     expect(app.requests).toHaveLength(2)
     expect(app.route()).toBe('shopping/login/login')
+    expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('businessLogin/login')) : [])
   })
 
   it('a stored session the server still knows goes on to the dashboard, with no sign-in request', async () => {

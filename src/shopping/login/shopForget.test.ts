@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
-import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -13,7 +14,7 @@ afterEach(() => {
 const FULL = { phone: '13900000000', code: '123456', password: 'new1', repassword: 'new1' }
 
 async function openForget(transport: Transport) {
-  app = await mountApp({ transport })
+  app = await mountApp({ transport: launchRefused(transport) })
   await app.open('/shopping/login/shopForget')
   app.forget()
 }
@@ -65,6 +66,7 @@ describe('merchant password reset', () => {
     expect(app.lastToast()).toMatchObject({ title: message, mask: false })
     expect(app.route()).toBe('shopping/login/shopForget')
     expect((app.find('input[name=code]') as HTMLInputElement).value).toBe('123456')
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('businessLogin/forget')] : [])
   })
 
   it('one reset at a time', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
 import { getStorage } from '@/platform/storage'
-import { answering, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { answering, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -53,6 +54,7 @@ describe('merchant password change', () => {
     expect(app.requests.map((r) => r.query)).toEqual([{ repass: '', pass: '', password: '', id: 'shop-session-0001' }])
     expect(app.lastToast()).toMatchObject({ title: message, mask: false })
     expect(app.route()).toBe('shopping/person/personEditPwd')
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('businessMy/modifyPass')] : [])
   })
 
   it('a double tap sends one request', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { answering, mountApp, ok, scripted, type Harness } from '@/testing/harness'
+import { answering, launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -18,7 +19,7 @@ afterEach(() => app?.unmount())
 const shop = { head: '/uploads/head.png', company: '小店', username: '王', phone: '13900000000', address: '上海', invoice: 1, introduction: '', licence: '/uploads/licence.png' }
 
 async function openCentre(transport: Transport, storage: Record<string, string> = { shopnameid: 'shop-session-0001' }) {
-  app = await mountApp({ transport, storage })
+  app = await mountApp({ transport: launchRefused(transport), storage })
   app.forget()
   await app.open('/shopping/person/shopPerson')
 }
@@ -40,6 +41,7 @@ describe('merchant centre', () => {
     expect(app.lastToast()).toMatchObject({ title: message, mask: true })
     expect(app.find('.top__pic img')).toBeNull()
     expect(app.find('.top__company')?.textContent).toBe('')
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('businessMy/info')] : [])
   })
 
   it('signed out: one sign-in page on top, no request', async () => {

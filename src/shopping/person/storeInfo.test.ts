@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO } from '../../../server/testing/server'
-import { mountApp, ok, scripted, type Harness, type SentRequest } from '@/testing/harness'
+import { launchRefused, mountApp, ok, scripted, unanswered, type Harness, type SentRequest } from '@/testing/harness'
+import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -23,7 +24,7 @@ const SESSION = 'shop-session-0001'
 const shop = { head: '/uploads/head.png', company: '小店', username: '王店长', phone: '13900000000', address: '上海', invoice: 1, introduction: '好店', licence: '/uploads/licence.png' }
 
 async function openInfo(transport: Transport, shopnameid = SESSION) {
-  app = await mountApp({ transport, storage: { shopnameid } })
+  app = await mountApp({ transport: launchRefused(transport), storage: { shopnameid } })
   app.forget()
   await app.open('/shopping/person/storeInfo')
 }
@@ -86,6 +87,7 @@ describe('shop information', () => {
     expect(src('.head')).toMatch(/icon52/)
     await app.tap('完成')
     expect(saves()).toEqual([])
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('businessMy/info')] : [])
   })
 
   it('loads the profile, switches the invoice mark and saves with a GET that sends the avatar back', async () => {
@@ -136,6 +138,7 @@ describe('shop information', () => {
     await app.tap('完成')
     expect(saves().map((r) => r.method)).toEqual(['POST', 'POST'])
     expect(src('.head')).toMatch(/^blob:/)
+    expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('businessMy/finish')) : [])
   })
 
   it('cancelling the picker keeps the avatar and the GET form', async () => {
