@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { CODE_RESEND_SECONDS } from '../api/smsCode'
 import { RESEND_AFTER_MS, SENDS_PER_DAY, WRONG_TRIES } from './sms'
 import { createTestServer } from './testing/server'
 
@@ -12,17 +13,18 @@ function setup() {
 }
 
 const register = (server: ReturnType<typeof createTestServer>, code: string) =>
-  server.get('userLogin/register', { phone: PHONE, code, password: 'pw', repassword: 'pw' })
+  server.get('userLogin/register', { phone: PHONE, code, password: 'secret1', repassword: 'secret1' })
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('verification codes', () => {
-  it('refuses a second send within 60 s, and a new code voids the old one', async () => {
+  it('refuses a second send until the app\'s countdown has run out, and a new code voids the old one', async () => {
     const { server, advance, send } = setup()
     expect(await send()).toMatchObject({ status: 1 })
     const first = server.smsCode(PHONE) as string
-    advance(RESEND_AFTER_MS - 1)
-    expect(await send()).toEqual({ status: 0, msg: '验证码已发送，请60秒后再试' })
+    // The app's code button is idle again after its countdown: the first tap then is taken.
+    advance(CODE_RESEND_SECONDS * 1000 - 1)
+    expect(await send()).toEqual({ status: 0, msg: '验证码已发送，请59秒后再试' })
     expect(server.smsCode(PHONE)).toBe(first)
     advance(1)
     expect(await send()).toMatchObject({ status: 1 })

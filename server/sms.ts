@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { CODE_RESEND_SECONDS } from '../api/smsCode'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { Refusal } from './router'
@@ -12,7 +13,8 @@ import { Refusal } from './router'
 export type SmsPurpose = 'buyer' | 'business'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
-export const RESEND_AFTER_MS = 60 * 1000
+// No longer than the app's countdown, so the first tap after it is taken.
+export const RESEND_AFTER_MS = CODE_RESEND_SECONDS * 1000
 export const SENDS_PER_DAY = 10
 export const WRONG_TRIES = 5
 
@@ -26,7 +28,7 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: SmsPurpose)
     const recent = db
       .prepare('SELECT COUNT(*) AS sent, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ?')
       .get(phone, purpose, now - DAY_MS) as { sent: number; last: number | null }
-    if (recent.last !== null && now - recent.last < RESEND_AFTER_MS) throw new Refusal('验证码已发送，请60秒后再试')
+    if (recent.last !== null && now - recent.last < RESEND_AFTER_MS) throw new Refusal(`验证码已发送，请${CODE_RESEND_SECONDS}秒后再试`)
     if (recent.sent >= SENDS_PER_DAY) throw new Refusal('今日验证码发送次数已达上限')
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
     db.prepare('INSERT INTO sms_codes (phone, purpose, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
