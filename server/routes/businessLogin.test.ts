@@ -117,7 +117,7 @@ describe('businessLogin/forget', () => {
   ])('refuses %s and keeps the password', async (_case, phone, wrongCode, msg) => {
     const server = createTestServer()
     const code = wrongCode ?? (await codeFor(server, phone))
-    expect(await server.get('businessLogin/forget', { phone, repassword: 'x1', password: 'x1', code })).toEqual({ status: 0, msg })
+    expect(await server.get('businessLogin/forget', { phone, repassword: 'fresh12', password: 'fresh12', code })).toEqual({ status: 0, msg })
     expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: DEMO.merchantPassword })).toMatchObject({ status: 1 })
   })
 })

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { fieldOf, intOf, linesOf, shopIdOf, textOf } from '../input'
 import { yuan } from '../money'
 import { hashPassword, verifyPassword } from '../password'
+import { newPasswordOf } from '../passwordRule'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
 import { endSessions } from '../sessions'
 import { DAY_MS, dayStart } from '../times'
@@ -46,6 +47,7 @@ export function businessMy(router: Router, ctx: ServerContext): void {
     if (!(await verifyPassword(textOf(query.password), password_hash))) throw new Refusal('旧密码错误')
     if (pass === '') throw new Refusal('新密码不能为空')
     if (pass !== textOf(query.repass)) throw new Refusal('两次输入的新密码不一致')
+    newPasswordOf(pass, '新密码')
     const hash = await hashPassword(pass)
     db.transaction(() => {
       db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?').run(hash, id)

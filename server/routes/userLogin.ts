@@ -3,6 +3,7 @@ import { checkFormCode, codeRequest, resetPassword, spendFormCode } from '../cod
 import type { ServerContext } from '../context'
 import { isPhone, textOf } from '../input'
 import { hashPassword } from '../password'
+import { newPasswordOf } from '../passwordRule'
 import { ok, Refusal, refuse, type Router, type TextQuery } from '../router'
 import { openSession } from '../sessions'
 import { checkSignIn, SLOWED_MSG } from '../signIn'
@@ -19,6 +20,7 @@ function checkForm(ctx: ServerContext, query: TextQuery<'userLogin/register'>): 
   if (!isPhone(form.phone)) throw new Refusal('手机号格式不正确')
   if (form.password === '') throw new Refusal('请输入密码')
   if (form.password !== textOf(query.repassword)) throw new Refusal('两次密码不一致')
+  newPasswordOf(form.password, '密码')
   const codeId = checkFormCode(ctx, form.phone, 'buyer', textOf(query.code))
   return { ...form, codeId }
 }

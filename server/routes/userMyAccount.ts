@@ -4,6 +4,7 @@ import type { Db } from '../db/open'
 import { buyerIdOf, fieldOf, idOf, intOf, textOf } from '../input'
 import { yuan } from '../money'
 import { hashPassword, verifyPassword } from '../password'
+import { newPasswordOf } from '../passwordRule'
 import { helpUrl } from '../helpPages'
 import { ok, Refusal, type Router } from '../router'
 import { endSessions } from '../sessions'
@@ -143,6 +144,7 @@ export function userMyAccount(router: Router, ctx: ServerContext): void {
     if (password === '') throw new Refusal('请输入原密码')
     if (pass === '') throw new Refusal('请输入新密码')
     if (pass !== textOf(query.repass)) throw new Refusal('两次密码不一致')
+    newPasswordOf(pass, '新密码')
     const { password_hash } = db.prepare('SELECT password_hash FROM buyers WHERE id = ?').get(buyerId) as { password_hash: string }
     if (!(await verifyPassword(password, password_hash))) throw new Refusal('原密码错误')
     const hash = await hashPassword(pass)
