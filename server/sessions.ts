@@ -8,6 +8,9 @@ import type { Db } from './db/open'
 
 export type SessionOwner = 'buyer' | 'shop'
 
+/** The table of a side's accounts. */
+export const accountTable = (owner: SessionOwner): 'buyers' | 'shops' => (owner === 'buyer' ? 'buyers' : 'shops')
+
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 /** Opens a session for a buyer or a shop and answers its id (192 random bits, URL-safe text). */

@@ -5,15 +5,9 @@ import { demoUrl, svgPicture } from '../db/pictures'
 import { requiredField, textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router } from '../router'
-import { openSession } from '../sessions'
 import { codeForm } from '../shopAccount'
-import { checkSignIn, SLOWED_MSG } from '../signIn'
+import { signIn, SLOWED_MSG, type Account } from '../signIn'
 import { saveUpload } from '../uploads'
-
-interface ShopLogin {
-  id: number
-  password_hash: string
-}
 
 export function businessLogin(router: Router, ctx: ServerContext): void {
   const { db } = ctx
@@ -21,11 +15,9 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
 
   router.get('businessLogin/login', async (query) => {
     const phone = textOf(query.phone)
-    const shop = byPhone.get(phone) as ShopLogin | undefined
-    const outcome = await checkSignIn(ctx, 'shop', phone, textOf(query.password), shop?.password_hash)
-    if (outcome === 'slowed') return refuse(SLOWED_MSG)
-    if (outcome === 'wrong' || !shop) return refuse('用户名或密码错误')
-    return ok<MerchantSignedIn>({ id: openSession(db, 'shop', shop.id, ctx.now()) }, '登录成功')
+    const result = await signIn(ctx, 'shop', phone, textOf(query.password), byPhone.get(phone) as Account | undefined)
+    if (result.outcome !== 'ok') return refuse(result.outcome === 'slowed' ? SLOWED_MSG : '用户名或密码错误')
+    return ok<MerchantSignedIn>({ id: result.session }, '登录成功')
   })
 
   // The same request serves the application and the reset: it says nothing of what the code is for.
@@ -40,7 +32,7 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
     // Stored only once the code has passed, so a refused form leaves no picture behind.
     const licence = await saveUpload(file, ctx)
-    const hash = await hashPassword(form.password)
+    const hash = await hashPassword(form.password, form.phone)
     const now = ctx.now()
     db.transaction(() => {
       if (byPhone.get(form.phone)) throw new Refusal('该手机号已入驻')
@@ -62,7 +54,7 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     const form = codeForm(query)
     if (!byPhone.get(form.phone)) return refuse('该手机号未入驻')
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
-    const hash = await hashPassword(form.password)
+    const hash = await hashPassword(form.password, form.phone)
     resetPassword(ctx, 'shop', { phone: form.phone, codeId, hash }, '该手机号未入驻')
     return ok(null, '重置成功')
   })
