@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createTestServer, DEMO } from './testing/server'
+import type { EndpointName } from '../api/contract'
+import { createTestServer, DEMO, type TestServer } from './testing/server'
 
 const addresses = (server: ReturnType<typeof createTestServer>, user_id: string | number) => server.get('userMy/address', { user_id })
+
+const send = (server: TestServer, endpoint: EndpointName, query: Record<string, string>) => server.reply<{ id?: string } | null>(endpoint, query)
 
 describe('the id a buyer holds for itself', () => {
   it('is a session id that cannot be counted: row numbers, near misses and empty ids are refused', async () => {
@@ -28,5 +31,25 @@ describe('the id a buyer holds for itself', () => {
     now += 1
     const fresh = String((await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: 'fresh1' })).data?.id)
     expect(await addresses(server, fresh)).toMatchObject({ status: 1 })
+  })
+
+  it.each([
+    { side: 'buyer', table: 'buyers', column: 'buyer_id', phone: DEMO.buyerPhone, old: DEMO.buyerPassword, login: 'userLogin/login', sms: 'userLogin/sms_send', purpose: 'buyer', forget: 'userLogin/forget' },
+    { side: 'shop', table: 'shops', column: 'shop_id', phone: DEMO.merchantPhone, old: DEMO.merchantPassword, login: 'businessLogin/login', sms: 'businessLogin/sms_send', purpose: 'business', forget: 'businessLogin/forget' },
+  ] as const)('$side: sign-ins with the old password in flight across a reset keep no session', async (account) => {
+    const server = createTestServer()
+    await send(server, account.sms, { phone: account.phone })
+    const code = server.smsCode(account.phone, account.purpose) ?? ''
+    const answered: string[] = []
+    const signIn = (name: string) => send(server, account.login, { phone: account.phone, password: account.old }).finally(() => answered.push(name))
+    const first = signIn('first')
+    const reset = send(server, account.forget, { phone: account.phone, code, password: 'fresh-pass', repassword: 'fresh-pass' }).finally(() => answered.push('reset'))
+    const later = [signIn('second'), signIn('third')]
+    expect(await reset).toMatchObject({ status: 1, msg: '重置成功' })
+    await Promise.all([first, ...later])
+    expect(answered.at(-1)).not.toBe('reset')
+    const row = server.db.prepare(`SELECT id FROM ${account.table} WHERE phone = ?`).get(account.phone) as { id: number }
+    expect(server.db.prepare(`SELECT COUNT(*) AS n FROM sessions WHERE ${account.column} = ?`).get(row.id)).toEqual({ n: 0 })
+    expect(await send(server, account.login, { phone: account.phone, password: 'fresh-pass' })).toMatchObject({ status: 1 })
   })
 })
