@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '../api/contract'
+import { SESSION_IDLE_MS } from './sessions'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
 
 const addresses = (server: ReturnType<typeof createTestServer>, user_id: string | number) => server.get('userMy/address', { user_id })
@@ -51,5 +52,23 @@ describe('the id a buyer holds for itself', () => {
     const row = server.db.prepare(`SELECT id FROM ${account.table} WHERE phone = ?`).get(account.phone) as { id: number }
     expect(server.db.prepare(`SELECT COUNT(*) AS n FROM sessions WHERE ${account.column} = ?`).get(row.id)).toEqual({ n: 0 })
     expect(await send(server, account.login, { phone: account.phone, password: 'fresh-pass' })).toMatchObject({ status: 1 })
+  })
+
+  it('ends a session unused for 30 days, keeps one in use, and removes ended rows at a later sign-in', async () => {
+    let now = Date.UTC(2026, 0, 1)
+    const server = createTestServer({ now: () => now })
+    const signIn = async () => String((await server.get('userLogin/login', { phone: DEMO.buyerPhone, password: DEMO.buyerPassword })).data?.id)
+    const [used, idle] = [await signIn(), await signIn()]
+    for (let month = 0; month < 2; month++) {
+      now += SESSION_IDLE_MS - 60_000
+      expect(await addresses(server, used)).toMatchObject({ status: 1 })
+    }
+    expect(await addresses(server, idle)).toEqual({ status: 0, msg: '请先登录' })
+    now += SESSION_IDLE_MS
+    expect(await addresses(server, used)).toEqual({ status: 0, msg: '请先登录' })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 2 })
+    const fresh = await signIn()
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+    expect(await addresses(server, fresh)).toMatchObject({ status: 1 })
   })
 })
