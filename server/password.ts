@@ -13,7 +13,7 @@ const P = 1
 const KEY_LENGTH = 32
 
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
-export const HASH_LIMITS = { running: Math.max(1, Math.floor(POOL_SIZE / 2)), waiting: 128, perPhone: 4 }
+const HASH_LIMITS = { running: Math.max(1, Math.floor(POOL_SIZE / 2)), waiting: 128, perPhone: 4 }
 
 // One for the process, as the thread pool is.
 const slots = new HashSlots(HASH_LIMITS)
