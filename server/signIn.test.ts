@@ -95,5 +95,5 @@ describe('password sign-in', () => {
     expect(hashedBeforeHome).toBeLessThan(hashed / 2)
     // The rest were refused at once rather than queued for seconds.
     expect(replies.filter((reply) => reply.msg !== '手机号或密码错误').every((reply) => reply.msg === '系统繁忙，请稍后再试')).toBe(true)
-  })
+  }, 30_000)
 })

@@ -30,9 +30,9 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     const address = requiredField(fields.address, '店铺地址不能为空', { name: '店铺地址', max: 100 })
     if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
-    // Stored only once the code has passed, so a refused form leaves no picture behind.
-    const licence = await saveUpload(file, ctx)
+    // Stored only once the code has passed and the hash is made, so a refused form leaves no picture behind.
     const hash = await hashPassword(form.password, form.phone)
+    const licence = await saveUpload(file, ctx)
     const now = ctx.now()
     db.transaction(() => {
       if (byPhone.get(form.phone)) throw new Refusal('该手机号已入驻')
