@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
 import { gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '../api/contract'
 import { FREE_TRIES, SLOW_TRY_MS, SLOWED_MSG } from './signIn'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
