@@ -11,6 +11,7 @@ import { helpPages } from './helpPages'
 import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
+import { setSessionClock } from './sessions'
 import { serveBuild } from './static'
 import { STORAGE_FULL_MSG, storageFull } from './storageFull'
 import { serveUploads } from './uploads'
@@ -53,6 +54,7 @@ export function createApp(options: AppOptions): Hono {
     now: options.now ?? Date.now,
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
+  setSessionClock(ctx.db, ctx.now)
   const app = new Hono()
 
   // Path only: query strings carry passwords and codes.

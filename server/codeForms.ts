@@ -2,7 +2,7 @@ import type { ApiReply } from '../api/contract'
 import type { ServerContext } from './context'
 import { isPhone, textOf } from './input'
 import { ok, Refusal, refuse } from './router'
-import { endSessions, type SessionOwner } from './sessions'
+import { accountTable, endSessions, type SessionOwner } from './sessions'
 import { checkCode, sendCode, spendCode, type SmsPurpose } from './sms'
 
 /** What the buyer's and the merchant's code forms share: the code request, one refusal for a code that does not pass, the reset. */
@@ -35,7 +35,7 @@ export function spendFormCode(ctx: ServerContext, codeId: number): void {
  */
 export function resetPassword(ctx: ServerContext, owner: SessionOwner, form: { phone: string; codeId: number; hash: string }, unknown: string): void {
   const { db } = ctx
-  const table = owner === 'buyer' ? 'buyers' : 'shops'
+  const table = accountTable(owner)
   db.transaction(() => {
     const row = db.prepare(`SELECT id FROM ${table} WHERE phone = ?`).get(form.phone) as { id: number } | undefined
     if (!row) throw new Refusal(unknown)

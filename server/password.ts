@@ -1,8 +1,10 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { HashSlots } from './hashSlots'
 
 /**
  * Passwords are stored as "scrypt$N$r$p$salt$hash" (hex), so the cost can change without a migration.
- * Requests hash on the thread pool, off the event loop, so sign-ins in flight hold up no other request.
+ * Requests hash on the thread pool, off the event loop, and at most half the pool's threads at once, so
+ * sign-ins in flight hold up neither the event loop nor the compression of other replies.
  */
 
 const N = 16384
@@ -10,15 +12,22 @@ const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const HASH_LIMITS = { running: Math.max(1, Math.floor(POOL_SIZE / 2)), waiting: 128, perPhone: 4 }
+
+// One for the process, as the thread pool is.
+const slots = new HashSlots(HASH_LIMITS)
+
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((done, fail) => scrypt(password, salt, length, options, (error, key) => (error ? fail(error) : done(key))))
 }
 
 const format = (salt: Buffer, hash: Buffer) => ['scrypt', N, R, P, salt.toString('hex'), hash.toString('hex')].join('$')
 
-export async function hashPassword(password: string): Promise<string> {
+/** The hash to store for a new password of the account at `phone`; refused when too many hashes are under way. */
+export async function hashPassword(password: string, phone: string): Promise<string> {
   const salt = randomBytes(16)
-  return format(salt, await derive(password, salt, KEY_LENGTH, { N, r: R, p: P }))
+  return format(salt, await slots.run(phone, () => derive(password, salt, KEY_LENGTH, { N, r: R, p: P })))
 }
 
 /** For the demo seed, which runs once before the server listens. */
@@ -27,10 +36,11 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }))
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether `password` is the one `stored` was made of; refused when too many hashes are under way. */
+export async function verifyPassword(password: string, stored: string, phone: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'hex')
-  const actual = await derive(password, Buffer.from(salt, 'hex'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  const actual = await slots.run(phone, () => derive(password, Buffer.from(salt, 'hex'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }))
   return timingSafeEqual(actual, expected)
 }

@@ -1,4 +1,5 @@
 import { isPhone, textOf } from './input'
+import { newPasswordOf } from './passwordRule'
 import { Refusal } from './router'
 
 /** The form checks the shop application and the merchant's password reset share. */
@@ -16,5 +17,6 @@ export function codeForm(query: { phone?: string; code?: string; password?: stri
   if (form.code === '') throw new Refusal('验证码不能为空')
   if (form.password === '') throw new Refusal('密码不能为空')
   if (form.password !== textOf(query.repassword)) throw new Refusal('两次输入密码不一致')
+  newPasswordOf(form.password, '密码')
   return form
 }

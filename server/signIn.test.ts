@@ -1,7 +1,21 @@
 // @vitest-environment node
+import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { FREE_TRIES, SLOW_TRY_MS } from './signIn'
-import { createTestServer, DEMO } from './testing/server'
+import type { EndpointName } from '../api/contract'
+import { FREE_TRIES, SLOW_TRY_MS, SLOWED_MSG } from './signIn'
+import { createTestServer, DEMO, type TestServer } from './testing/server'
+
+const SIDES = [
+  { side: 'buyer', login: 'userLogin/login', phone: DEMO.buyerPhone, password: DEMO.buyerPassword, change: 'userMy/modifyPass', caller: 'user_id', wrongOld: '原密码错误' },
+  { side: 'shop', login: 'businessLogin/login', phone: DEMO.merchantPhone, password: DEMO.merchantPassword, change: 'businessMy/modifyPass', caller: 'id', wrongOld: '旧密码错误' },
+] as const
+
+function clocked() {
+  let now = Date.UTC(2026, 0, 1)
+  return { server: createTestServer({ now: () => now }), advance: (ms: number) => (now += ms) }
+}
+
+const send = (server: TestServer, endpoint: EndpointName, query: Record<string, string>) => server.reply<unknown>(endpoint, query)
 
 describe('password sign-in', () => {
   it('slows wrong passwords for one phone after five, and lets the right one in after a minute', async () => {
@@ -36,4 +50,50 @@ describe('password sign-in', () => {
     expect(replies.every((reply) => reply.status === 0)).toBe(true)
     expect(homeAnsweredAfter).toBeLessThan(signInsTook / 4)
   })
+
+  it.each(SIDES)('$side: 30 guesses sent at once get no more tries than five in a row, the right one among them included', async (account) => {
+    const { server, advance } = clocked()
+    const guesses = Array.from({ length: 30 }, (_, i) => (i === 20 ? account.password : `guess${i}`))
+    const replies = await Promise.all(guesses.map((password) => send(server, account.login, { phone: account.phone, password })))
+    expect(replies.filter((reply) => reply.msg !== SLOWED_MSG)).toHaveLength(FREE_TRIES)
+    expect(replies[20]).toEqual({ status: 0, msg: SLOWED_MSG })
+    expect(await send(server, account.login, { phone: account.phone, password: account.password })).toEqual({ status: 0, msg: SLOWED_MSG })
+    advance(SLOW_TRY_MS)
+    expect(await send(server, account.login, { phone: account.phone, password: account.password })).toMatchObject({ status: 1 })
+  })
+
+  it.each(SIDES)('$side: old passwords guessed at once in a change count against the same limit', async (account) => {
+    const { server, advance } = clocked()
+    const caller = server.demoSession(account.side)
+    const change = (password: string) => send(server, account.change, { [account.caller]: caller, password, pass: 'changed-pw', repass: 'changed-pw' })
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => change(`guess${i}`)))
+    expect(replies.filter((reply) => reply.msg !== SLOWED_MSG)).toHaveLength(FREE_TRIES)
+    expect(replies.filter((reply) => reply.msg === account.wrongOld).length).toBeGreaterThan(0)
+    expect(await change(account.password)).toEqual({ status: 0, msg: SLOWED_MSG })
+    expect(await send(server, account.login, { phone: account.phone, password: account.password })).toEqual({ status: 0, msg: SLOWED_MSG })
+    advance(SLOW_TRY_MS)
+    expect(await change(account.password)).toMatchObject({ status: 1 })
+  })
+
+  it('answers the home page, compressed as a browser asks, while 400 wrong sign-ins wait for their hashes', async () => {
+    const server = createTestServer()
+    let hashedSoFar = 0
+    const flood = Array.from({ length: 400 }, (_, i) =>
+      server.get('userLogin/login', { phone: `137${String(i).padStart(8, '0')}`, password: 'guess' }).then((reply) => {
+        if (reply.msg === '手机号或密码错误') hashedSoFar++
+        return reply
+      }),
+    )
+    await new Promise((next) => setImmediate(next))
+    const home = await server.app.fetch(new Request('http://localhost/index.php/home/userHome/home_page', { headers: { 'accept-encoding': 'gzip' } }))
+    const body = Buffer.from(await home.arrayBuffer())
+    const hashedBeforeHome = hashedSoFar
+    const replies = await Promise.all(flood)
+    expect(home.headers.get('content-encoding')).toBe('gzip')
+    expect(JSON.parse(gunzipSync(body).toString())).toMatchObject({ status: 1 })
+    const hashed = replies.filter((reply) => reply.msg === '手机号或密码错误').length
+    expect(hashedBeforeHome).toBeLessThan(hashed / 2)
+    // The rest were refused at once rather than queued for seconds.
+    expect(replies.filter((reply) => reply.msg !== '手机号或密码错误').every((reply) => reply.msg === '系统繁忙，请稍后再试')).toBe(true)
+  }, 30_000)
 })

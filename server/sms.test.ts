@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { RESEND_AFTER_MS, SENDS_PER_DAY, WRONG_TRIES } from './sms'
+import { CODE_RESEND_SECONDS } from '../api/smsCode'
+import { RESEND_AFTER_MS, SENDS_PER_DAY, SENDS_PER_MINUTE, WRONG_TRIES } from './sms'
 import { createTestServer } from './testing/server'
 
 const PHONE = '13700000009'
@@ -12,17 +13,18 @@ function setup() {
 }
 
 const register = (server: ReturnType<typeof createTestServer>, code: string) =>
-  server.get('userLogin/register', { phone: PHONE, code, password: 'pw', repassword: 'pw' })
+  server.get('userLogin/register', { phone: PHONE, code, password: 'secret1', repassword: 'secret1' })
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('verification codes', () => {
-  it('refuses a second send within 60 s, and a new code voids the old one', async () => {
+  it('refuses a second send until the app\'s countdown has run out, and a new code voids the old one', async () => {
     const { server, advance, send } = setup()
     expect(await send()).toMatchObject({ status: 1 })
     const first = server.smsCode(PHONE) as string
-    advance(RESEND_AFTER_MS - 1)
-    expect(await send()).toEqual({ status: 0, msg: '验证码已发送，请60秒后再试' })
+    // The app's code button is idle again after its countdown: the first tap then is taken.
+    advance(CODE_RESEND_SECONDS * 1000 - 1)
+    expect(await send()).toEqual({ status: 0, msg: '验证码已发送，请59秒后再试' })
     expect(server.smsCode(PHONE)).toBe(first)
     advance(1)
     expect(await send()).toMatchObject({ status: 1 })
@@ -49,5 +51,15 @@ describe('verification codes', () => {
     for (let i = 0; i < WRONG_TRIES; i++) expect(await register(server, wrong(code))).toEqual({ status: 0, msg: '验证码错误或已过期' })
     expect(await register(server, code)).toEqual({ status: 0, msg: '验证码错误或已过期' })
     expect(server.db.prepare('SELECT 1 FROM buyers WHERE phone = ?').get(PHONE)).toBeUndefined()
+  })
+
+  it('sends at most 30 codes a minute across all phones and both sides', async () => {
+    const { server, advance } = setup()
+    const send = (i: number) => server.get(i % 2 ? 'userLogin/sms_send' : 'businessLogin/sms_send', { phone: `135${String(i).padStart(8, '0')}` })
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => send(i)))
+    expect(replies.filter((reply) => reply.status === 1)).toHaveLength(SENDS_PER_MINUTE)
+    expect(replies[SENDS_PER_MINUTE]).toEqual({ status: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    advance(60_000)
+    expect(await send(200)).toMatchObject({ status: 1 })
   })
 })

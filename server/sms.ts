@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { CODE_RESEND_SECONDS } from '../api/smsCode'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { Refusal } from './router'
@@ -6,17 +7,21 @@ import { Refusal } from './router'
 /**
  * Verification codes. The stand-in sends no SMS: the code goes to the server's console, and tests read it
  * with `latestCode`. One live code per phone and purpose: a new one voids the old. A code is valid for five
- * minutes, for one use and for a few wrong tries; sends are limited per phone so codes cannot be farmed.
+ * minutes, for one use and for a few wrong tries; sends are limited per phone so codes cannot be farmed, and
+ * per minute across all phones so no script can send them to a list of numbers.
  */
 
 export type SmsPurpose = 'buyer' | 'business'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
-export const RESEND_AFTER_MS = 60 * 1000
+// No longer than the app's countdown, so the first tap after it is taken.
+export const RESEND_AFTER_MS = CODE_RESEND_SECONDS * 1000
 export const SENDS_PER_DAY = 10
+export const SENDS_PER_MINUTE = 30
 export const WRONG_TRIES = 5
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const MINUTE_MS = 60 * 1000
 
 export function sendCode(ctx: ServerContext, phone: string, purpose: SmsPurpose): void {
   const now = ctx.now()
@@ -26,8 +31,10 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: SmsPurpose)
     const recent = db
       .prepare('SELECT COUNT(*) AS sent, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ?')
       .get(phone, purpose, now - DAY_MS) as { sent: number; last: number | null }
-    if (recent.last !== null && now - recent.last < RESEND_AFTER_MS) throw new Refusal('验证码已发送，请60秒后再试')
+    if (recent.last !== null && now - recent.last < RESEND_AFTER_MS) throw new Refusal(`验证码已发送，请${CODE_RESEND_SECONDS}秒后再试`)
     if (recent.sent >= SENDS_PER_DAY) throw new Refusal('今日验证码发送次数已达上限')
+    const lastMinute = db.prepare('SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at > ?').get(now - MINUTE_MS) as { sent: number }
+    if (lastMinute.sent >= SENDS_PER_MINUTE) throw new Refusal('验证码发送过于频繁，请稍后再试')
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
     db.prepare('INSERT INTO sms_codes (phone, purpose, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
       phone, purpose, code, now + CODE_LIFETIME_MS, now,

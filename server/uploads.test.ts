@@ -88,7 +88,8 @@ describe('the daily upload quota', () => {
     const form = { phone, address: '杭州', company: '新店', repassword: 'shop123', password: 'shop123', code, username: '钱老板' }
     const replies = await Promise.all(Array.from({ length: 20 }, () => server.upload('businessLogin/register', form, { part: 'licence', file: picture() })))
     expect(replies.filter((reply) => reply.status === 1)).toHaveLength(1)
-    expect(new Set(replies.filter((reply) => reply.status === 0).map((reply) => reply.msg))).toEqual(new Set(['验证码错误或已过期']))
+    // The others find the code spent, or wait past the hashing line for one phone and are turned away.
+    for (const reply of replies.filter((reply) => reply.status === 0)) expect(['验证码错误或已过期', '系统繁忙，请稍后再试']).toContain(reply.msg)
     expect(files()).toHaveLength(1)
     expect(server.db.prepare('SELECT licence FROM shops WHERE phone = ?').get(phone)).toEqual({ licence: `/uploads/${files()[0]}` })
     expect(usedToday(server, `phone:${phone}`, clock.now)).toBe(PNG.length)

@@ -500,4 +500,12 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (owner, day)
   );
   `,
+  `
+  -- When a session was last used: one unused for 30 days has ended, and its row is removed at a later
+  -- sign-in. Codes are also counted by the time they were sent, across all phones.
+  ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET used_at = created_at;
+  CREATE INDEX sessions_used ON sessions (used_at);
+  CREATE INDEX sms_codes_created ON sms_codes (created_at);
+  `,
 ]

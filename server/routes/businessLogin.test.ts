@@ -114,7 +114,7 @@ describe('businessLogin/forget', () => {
   it('answers a made-up code alike for a phone with a shop and one without, so phones cannot be sorted without a code', async () => {
     const server = createTestServer()
     const answers = []
-    for (const phone of [DEMO.merchantPhone, NEW_PHONE]) answers.push(await server.get('businessLogin/forget', { phone, repassword: 'x1', password: 'x1', code: '123456' }))
+    for (const phone of [DEMO.merchantPhone, NEW_PHONE]) answers.push(await server.get('businessLogin/forget', { phone, repassword: 'fresh123', password: 'fresh123', code: '123456' }))
     expect(answers).toEqual([{ status: 0, msg: '验证码错误或已过期' }, { status: 0, msg: '验证码错误或已过期' }])
     expect(await apply(server, application('123456', DEMO.merchantPhone))).toEqual({ status: 0, msg: '验证码错误或已过期' })
   })
@@ -125,7 +125,7 @@ describe('businessLogin/forget', () => {
   ])('refuses %s and keeps the password', async (_case, phone, wrongCode, msg) => {
     const server = createTestServer()
     const code = wrongCode ?? (await codeFor(server, phone))
-    expect(await server.get('businessLogin/forget', { phone, repassword: 'x1', password: 'x1', code })).toEqual({ status: 0, msg })
+    expect(await server.get('businessLogin/forget', { phone, repassword: 'fresh12', password: 'fresh12', code })).toEqual({ status: 0, msg })
     expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: DEMO.merchantPassword })).toMatchObject({ status: 1 })
   })
 })

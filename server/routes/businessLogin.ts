@@ -5,28 +5,21 @@ import { demoUrl, svgPicture } from '../db/pictures'
 import { requiredField, textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router } from '../router'
-import { openSession } from '../sessions'
 import { codeForm } from '../shopAccount'
-import { checkSignIn, SLOWED_MSG } from '../signIn'
+import { signIn, SLOWED_MSG, type Account } from '../signIn'
 import { keepPicture, pictureOf } from '../uploads'
-
-interface ShopLogin {
-  id: number
-  password_hash: string
-}
 
 export function businessLogin(router: Router, ctx: ServerContext): void {
   const { db } = ctx
   const byPhone = db.prepare('SELECT id, password_hash FROM shops WHERE phone = ?')
 
-  async function createShop(shop: { phone: string; password: string; username: string; company: string; address: string; licence: string }): Promise<void> {
-    const hash = await hashPassword(shop.password)
+  function createShop(shop: { phone: string; hash: string; username: string; company: string; address: string; licence: string }): void {
     db.transaction(() => {
       if (byPhone.get(shop.phone)) throw new Refusal('该手机号已入驻')
       const id = Number(
         db
           .prepare('INSERT INTO shops (company, phone, password_hash, address, username, licence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(shop.company, shop.phone, hash, shop.address, shop.username, shop.licence, ctx.now()).lastInsertRowid,
+          .run(shop.company, shop.phone, shop.hash, shop.address, shop.username, shop.licence, ctx.now()).lastInsertRowid,
       )
       // Like the demo shops, a new shop starts with an avatar of its own name, which its merchant can replace.
       const head = svgPicture({ name: `shop-${id}.svg`, label: Array.from(shop.company).slice(0, 2).join(''), hue: (id * 47) % 360, width: 200, height: 200, shape: 'ring' })
@@ -37,11 +30,9 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
 
   router.get('businessLogin/login', async (query) => {
     const phone = textOf(query.phone)
-    const shop = byPhone.get(phone) as ShopLogin | undefined
-    const outcome = await checkSignIn(ctx, 'shop', phone, textOf(query.password), shop?.password_hash)
-    if (outcome === 'slowed') return refuse(SLOWED_MSG)
-    if (outcome === 'wrong' || !shop) return refuse('用户名或密码错误')
-    return ok<MerchantSignedIn>({ id: openSession(db, 'shop', shop.id, ctx.now()) }, '登录成功')
+    const result = await signIn(ctx, 'shop', phone, textOf(query.password), byPhone.get(phone) as Account | undefined)
+    if (result.outcome !== 'ok') return refuse(result.outcome === 'slowed' ? SLOWED_MSG : '用户名或密码错误')
+    return ok<MerchantSignedIn>({ id: result.session }, '登录成功')
   })
 
   // The same request serves the application and the reset: it says nothing of what the code is for.
@@ -55,8 +46,10 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     const picture = await pictureOf(file)
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
     if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
-    // The code is spent before the licence is written, so of a burst with one code only one stores a file.
-    await keepPicture(ctx, picture, `phone:${form.phone}`, (licence) => createShop({ ...form, username, company, address, licence }), () => spendFormCode(ctx, codeId))
+    // Hashed before the licence is kept, so a busy refusal leaves no picture behind; the code is spent before
+    // the licence is written, so of a burst with one code only one stores a file.
+    const hash = await hashPassword(form.password, form.phone)
+    await keepPicture(ctx, picture, `phone:${form.phone}`, (licence) => createShop({ ...form, username, company, address, licence, hash }), () => spendFormCode(ctx, codeId))
     return ok(null, '申请成功，请登录')
   })
 
@@ -65,7 +58,7 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     // The code first: without one sent to the phone, the answer is the same whether a shop has the phone or not.
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
     if (!byPhone.get(form.phone)) return refuse('该手机号未入驻')
-    const hash = await hashPassword(form.password)
+    const hash = await hashPassword(form.password, form.phone)
     resetPassword(ctx, 'shop', { phone: form.phone, codeId, hash }, '该手机号未入驻')
     return ok(null, '重置成功')
   })

@@ -2,9 +2,9 @@ import type { Business, ShopHomepage } from '../../api/businessMy'
 import type { ServerContext } from '../context'
 import { intOf, linesOf, requiredField, shopIdOf, textOf } from '../input'
 import { yuan } from '../money'
-import { hashPassword, verifyPassword } from '../password'
+import { checkOldPassword, replacePassword } from '../passwordChange'
+import { newPasswordOf } from '../passwordRule'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
-import { endSessions } from '../sessions'
 import { DAY_MS, dayStart } from '../times'
 import { keepPicture, pictureOf } from '../uploads'
 
@@ -42,16 +42,12 @@ export function businessMy(router: Router, ctx: ServerContext): void {
   router.get('businessMy/modifyPass', async (query) => {
     const id = shopIdOf(db, query.id)
     const pass = textOf(query.pass)
-    const { password_hash } = db.prepare('SELECT password_hash FROM shops WHERE id = ?').get(id) as { password_hash: string }
-    if (!(await verifyPassword(textOf(query.password), password_hash))) throw new Refusal('旧密码错误')
+    const checked = await checkOldPassword(ctx, 'shop', id, textOf(query.password), '旧密码错误')
     if (pass === '') throw new Refusal('新密码不能为空')
     if (pass !== textOf(query.repass)) throw new Refusal('两次输入的新密码不一致')
-    const hash = await hashPassword(pass)
-    db.transaction(() => {
-      db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?').run(hash, id)
-      // Other phones signed in to this shop sign in again; this one stays.
-      endSessions(db, 'shop', id, textOf(query.id).trim())
-    })()
+    newPasswordOf(pass, '新密码')
+    // Other phones signed in to this shop sign in again; this one stays.
+    await replacePassword(ctx, 'shop', id, { checked, next: pass, keep: textOf(query.id).trim() }, '旧密码错误')
     return ok(null, '修改成功')
   })
 

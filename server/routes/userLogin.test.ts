@@ -86,30 +86,30 @@ describe('userLogin/register', () => {
 
     time.advance(RESEND_AFTER_MS)
     const again = await sendCode(server, NEW_PHONE)
-    expect(await server.get('userLogin/register', { phone: NEW_PHONE, code: again, password: 'x', repassword: 'x' })).toEqual({
+    expect(await server.get('userLogin/register', { phone: NEW_PHONE, code: again, password: 'secret2', repassword: 'secret2' })).toEqual({
       status: 0,
       msg: '该手机号已注册',
     })
   })
 
   it.each([
-    ['a bad phone', { phone: '1370000000', password: 'a', repassword: 'a', wrongCode: false }, '手机号格式不正确'],
+    ['a bad phone', { phone: '1370000000', password: 'secret1', repassword: 'secret1', wrongCode: false }, '手机号格式不正确'],
     ['an empty password', { phone: NEW_PHONE, password: '', repassword: '', wrongCode: false }, '请输入密码'],
-    ['mismatched passwords', { phone: NEW_PHONE, password: 'a', repassword: 'b', wrongCode: false }, '两次密码不一致'],
-    ['a wrong code', { phone: NEW_PHONE, password: 'a', repassword: 'a', wrongCode: true }, '验证码错误或已过期'],
+    ['mismatched passwords', { phone: NEW_PHONE, password: 'secret1', repassword: 'secret2', wrongCode: false }, '两次密码不一致'],
+    ['a wrong code', { phone: NEW_PHONE, password: 'secret1', repassword: 'secret1', wrongCode: true }, '验证码错误或已过期'],
   ])('refuses %s, creates nobody and leaves the sent code usable', async (_case, { wrongCode, ...form }, msg) => {
     const server = createTestServer()
     const code = await sendCode(server, NEW_PHONE)
     const sent = wrongCode ? String((Number(code) + 1) % 1_000_000).padStart(6, '0') : code
     expect(await server.get('userLogin/register', { ...form, code: sent })).toEqual({ status: 0, msg })
     expect(server.db.prepare('SELECT 1 FROM buyers WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
-    expect(await server.get('userLogin/register', { phone: NEW_PHONE, code, password: 'ok', repassword: 'ok' })).toMatchObject({ status: 1 })
+    expect(await server.get('userLogin/register', { phone: NEW_PHONE, code, password: 'secret1', repassword: 'secret1' })).toMatchObject({ status: 1 })
   })
 
   it('takes a code once, only for the phone it was sent to, and not after five minutes', async () => {
     const time = clock()
     const server = createTestServer({ now: time.now })
-    const form = { password: 'p', repassword: 'p' }
+    const form = { password: 'secret1', repassword: 'secret1' }
 
     const code = await sendCode(server, NEW_PHONE)
     expect(await server.get('userLogin/register', { phone: '13700000002', code, ...form })).toMatchObject({ msg: '验证码错误或已过期' })
@@ -138,20 +138,20 @@ describe('userLogin/forget', () => {
   it('answers a made-up code alike for a registered phone and any other', async () => {
     const server = createTestServer()
     for (const phone of [DEMO.buyerPhone, NEW_PHONE]) {
-      expect(await server.get('userLogin/forget', { phone, code: '123456', password: 'a', repassword: 'a' })).toEqual({ status: 0, msg: '验证码错误或已过期' })
-      expect(await server.get('userLogin/register', { phone, code: '123456', password: 'a', repassword: 'a' })).toEqual({ status: 0, msg: '验证码错误或已过期' })
+      expect(await server.get('userLogin/forget', { phone, code: '123456', password: 'fresh123', repassword: 'fresh123' })).toEqual({ status: 0, msg: '验证码错误或已过期' })
+      expect(await server.get('userLogin/register', { phone, code: '123456', password: 'fresh123', repassword: 'fresh123' })).toEqual({ status: 0, msg: '验证码错误或已过期' })
     }
   })
 
   it('refuses an unknown phone and mismatched passwords without touching the password', async () => {
     const server = createTestServer()
     const unknown = await sendCode(server, NEW_PHONE)
-    expect(await server.get('userLogin/forget', { phone: NEW_PHONE, code: unknown, password: 'a', repassword: 'a' })).toEqual({
+    expect(await server.get('userLogin/forget', { phone: NEW_PHONE, code: unknown, password: 'secret1', repassword: 'secret1' })).toEqual({
       status: 0,
       msg: '该手机号未注册',
     })
     const code = await sendCode(server, DEMO.buyerPhone)
-    expect(await server.get('userLogin/forget', { phone: DEMO.buyerPhone, code, password: 'a', repassword: 'b' })).toEqual({
+    expect(await server.get('userLogin/forget', { phone: DEMO.buyerPhone, code, password: 'secret1', repassword: 'secret2' })).toEqual({
       status: 0,
       msg: '两次密码不一致',
     })

@@ -3,14 +3,13 @@ import { checkFormCode, codeRequest, resetPassword, spendFormCode } from '../cod
 import type { ServerContext } from '../context'
 import { isPhone, textOf } from '../input'
 import { hashPassword } from '../password'
+import { newPasswordOf } from '../passwordRule'
 import { ok, Refusal, refuse, type Router, type TextQuery } from '../router'
 import { openSession } from '../sessions'
-import { checkSignIn, SLOWED_MSG } from '../signIn'
+import { signIn, SLOWED_MSG, type Account } from '../signIn'
 
-interface BuyerLogin {
-  id: number
+interface BuyerLogin extends Account {
   nickname: string
-  password_hash: string
 }
 
 /** Checks a registration or reset form and its code; the password is hashed only after both pass. */
@@ -19,6 +18,7 @@ function checkForm(ctx: ServerContext, query: TextQuery<'userLogin/register'>): 
   if (!isPhone(form.phone)) throw new Refusal('手机号格式不正确')
   if (form.password === '') throw new Refusal('请输入密码')
   if (form.password !== textOf(query.repassword)) throw new Refusal('两次密码不一致')
+  newPasswordOf(form.password, '密码')
   const codeId = checkFormCode(ctx, form.phone, 'buyer', textOf(query.code))
   return { ...form, codeId }
 }
@@ -30,10 +30,9 @@ export function userLogin(router: Router, ctx: ServerContext): void {
   router.get('userLogin/login', async (query) => {
     const phone = textOf(query.phone)
     const buyer = byPhone.get(phone) as BuyerLogin | undefined
-    const outcome = await checkSignIn(ctx, 'buyer', phone, textOf(query.password), buyer?.password_hash)
-    if (outcome === 'slowed') return refuse(SLOWED_MSG)
-    if (outcome === 'wrong' || !buyer) return refuse('手机号或密码错误')
-    return ok<SignedIn>({ id: openSession(db, 'buyer', buyer.id, ctx.now()), nickname: buyer.nickname }, '登录成功')
+    const result = await signIn(ctx, 'buyer', phone, textOf(query.password), buyer)
+    if (result.outcome !== 'ok' || !buyer) return refuse(result.outcome === 'slowed' ? SLOWED_MSG : '手机号或密码错误')
+    return ok<SignedIn>({ id: result.session, nickname: buyer.nickname }, '登录成功')
   })
 
   router.get('userLogin/sms_send', (query) => codeRequest(ctx, query.phone, 'buyer'))
@@ -42,7 +41,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     const form = checkForm(ctx, query)
     if (byPhone.get(form.phone)) return refuse('该手机号已注册')
     const nickname = `用户${form.phone.slice(-4)}`
-    const hash = await hashPassword(form.password)
+    const hash = await hashPassword(form.password, form.phone)
     const id = db.transaction(() => {
       if (byPhone.get(form.phone)) throw new Refusal('该手机号已注册')
       spendFormCode(ctx, form.codeId)
@@ -57,7 +56,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
   router.get('userLogin/forget', async (query) => {
     const form = checkForm(ctx, query)
     if (!byPhone.get(form.phone)) return refuse('该手机号未注册')
-    const hash = await hashPassword(form.password)
+    const hash = await hashPassword(form.password, form.phone)
     resetPassword(ctx, 'buyer', { phone: form.phone, codeId: form.codeId, hash }, '该手机号未注册')
     return ok(null, '重置成功')
   })

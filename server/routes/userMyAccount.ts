@@ -3,10 +3,10 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { buyerIdOf, fieldOf, idOf, intOf, textOf } from '../input'
 import { yuan } from '../money'
-import { hashPassword, verifyPassword } from '../password'
+import { checkOldPassword, replacePassword } from '../passwordChange'
+import { newPasswordOf } from '../passwordRule'
 import { helpUrl } from '../helpPages'
 import { ok, Refusal, type Router } from '../router'
-import { endSessions } from '../sessions'
 import { dayText } from '../times'
 import { keepPicture, pictureOf } from '../uploads'
 
@@ -145,14 +145,10 @@ export function userMyAccount(router: Router, ctx: ServerContext): void {
     if (password === '') throw new Refusal('请输入原密码')
     if (pass === '') throw new Refusal('请输入新密码')
     if (pass !== textOf(query.repass)) throw new Refusal('两次密码不一致')
-    const { password_hash } = db.prepare('SELECT password_hash FROM buyers WHERE id = ?').get(buyerId) as { password_hash: string }
-    if (!(await verifyPassword(password, password_hash))) throw new Refusal('原密码错误')
-    const hash = await hashPassword(pass)
-    db.transaction(() => {
-      db.prepare('UPDATE buyers SET password_hash = ? WHERE id = ?').run(hash, buyerId)
-      // Other phones signed in with the old password are signed out; this one stays.
-      endSessions(db, 'buyer', buyerId, textOf(query.user_id).trim())
-    })()
+    newPasswordOf(pass, '新密码')
+    const checked = await checkOldPassword(ctx, 'buyer', buyerId, password, '原密码错误')
+    // Other phones signed in with the old password are signed out; this one stays.
+    await replacePassword(ctx, 'buyer', buyerId, { checked, next: pass, keep: textOf(query.user_id).trim() }, '原密码错误')
     return ok(null, '修改成功')
   })
 

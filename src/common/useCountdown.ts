@@ -1,7 +1,9 @@
+import { CODE_RESEND_SECONDS } from '@api/smsCode'
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 
 const IDLE_CODE_LABEL = '获取验证码'
-const SECONDS = 60
+// One above the wait, as the first step runs at once.
+const SECONDS = CODE_RESEND_SECONDS + 1
 const STEP_MS = 1000
 
 /**

@@ -22,7 +22,7 @@ afterEach(() => {
 })
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
-const FULL = { username: '钱老板', phone: '13600000001', code: '123456', password: 'pw', repassword: 'pw', company: '新店', address: '杭州' }
+const FULL = { username: '钱老板', phone: '13600000001', code: '123456', password: 'shop123', repassword: 'shop123', company: '新店', address: '杭州' }
 
 async function openLocated(transport: Transport) {
   app = await mountApp({ transport: launchRefused(transport) })
