@@ -23,6 +23,8 @@ function preloadLaunchContent(apiBase: string): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
+  // No page or library of ours is written with the options API: its runtime stays out of the launch.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), preloadLaunchContent(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE || API_PREFIX)],
   resolve: {
     alias: {
@@ -36,6 +38,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     manifest: true,
+    // Every browser the build targets knows modulepreload.
+    modulePreload: { polyfill: false },
     // Pictures stay files: inlined, every icon that `asset()` can name would land in the launch chunk.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 300,
