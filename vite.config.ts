@@ -4,20 +4,28 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { API_PREFIX } from './api/contract.ts'
 import { rpxToCalc } from './scripts/rpx.ts'
+import { launchPage } from './src/app.config.ts'
+import { launchScript } from './src/platform/launchScript.ts'
 
 const apiPort = Number(process.env.API_PORT ?? 8080)
 
 /**
- * The launch tab's content is asked for by the page itself, as the entry script is still on its way; the app's
- * own request for it then takes this one's reply.
+ * The launch tab's content is asked for by index.html itself, as the entry script is still on its way, and only
+ * when the app opens on that tab; the app's own request for it then takes this one's reply.
  */
 function preloadLaunchContent(apiBase: string): Plugin {
   return {
     name: 'orvanta-preload-launch-content',
     apply: 'build',
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href: `${apiBase}userHome/home_page`, crossorigin: 'anonymous' }, injectTo: 'head' },
-    ],
+    // Before the stylesheet: a script after one would wait for it.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('index.html has no entry script')
+        return `${html.slice(0, at)}<script>${launchScript(`${apiBase}userHome/home_page`, launchPage)}</script>\n    ${html.slice(at)}`
+      },
+    },
   }
 }
 

@@ -10,7 +10,7 @@ import { helpPages } from './helpPages'
 import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
-import { serveBuild } from './static'
+import { inlineScriptSources, serveBuild } from './static'
 import { serveUploads, UPLOAD_LIMIT } from './uploads'
 
 export interface AppOptions {
@@ -59,7 +59,8 @@ export function createApp(options: AppOptions): Hono {
     await next()
     ctx.log(`${c.req.method} ${printable(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
   })
-  app.use(secureHeaders({ contentSecurityPolicy: CSP, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
+  const scriptSrc = [...CSP.scriptSrc, ...(options.distDir ? inlineScriptSources(options.distDir) : [])]
+  app.use(secureHeaders({ contentSecurityPolicy: { ...CSP, scriptSrc }, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
 
   app.use(`${API_PREFIX}*`, compress())
   app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse('图片不能超过5MB'), 413) }))

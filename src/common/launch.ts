@@ -1,8 +1,23 @@
+import type { Body } from '@/platform/request'
 import { launchPage } from '@/app.config'
-import { liveEntries } from '@/platform/navigation'
+import { fetchLeadPicture, holdPictures } from '@/platform/leadPicture'
+import { topEntry } from '@/platform/navigation'
 import { prefetch } from '@/platform/prefetch'
 
-/** The launch tab's content is asked for as the app starts, while the page itself is still being set up. */
+/**
+ * The launch tab's content is asked for as the app starts, while the page itself is still being set up (or was
+ * asked by index.html before the app's code arrived), and its first banner goes out before every other picture.
+ * An app opened at another page asks for none of it.
+ */
 export function preloadLaunchContent(): void {
-  if (liveEntries().some((entry) => entry.route === launchPage)) prefetch('userHome/home_page', {})
+  if (topEntry()?.route !== launchPage) return
+  const reply = prefetch('userHome/home_page', {}, window.orvantaLaunch?.reply)
+  holdPictures(reply.then(firstBanner).then((url) => (url ? fetchLeadPicture(url) : undefined)))
+}
+
+function firstBanner(body: Body | undefined): string | undefined {
+  const data = typeof body === 'object' && body !== null ? (body as { data?: { banner?: unknown } }).data : undefined
+  const first: unknown = Array.isArray(data?.banner) ? data.banner[0] : undefined
+  const img = typeof first === 'object' && first !== null ? (first as { img?: unknown }).img : undefined
+  return typeof img === 'string' && img ? img : undefined
 }
