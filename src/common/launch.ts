@@ -1,8 +1,10 @@
 import type { Body } from '@/platform/request'
-import { launchPage } from '@/app.config'
+import { launchPage, type Route } from '@/app.config'
+import { afterLaunch } from '@/platform/afterLaunch'
 import { fetchLeadPicture, holdPictures } from '@/platform/leadPicture'
 import { topEntry } from '@/platform/navigation'
 import { prefetch } from '@/platform/prefetch'
+import { prefetchPages } from '@/platform/registry'
 
 /**
  * The launch tab's content is asked for as the app starts, while the page itself is still being set up (or was
@@ -20,4 +22,12 @@ function firstBanner(body: Body | undefined): string | undefined {
   const first: unknown = Array.isArray(data?.banner) ? data.banner[0] : undefined
   const img = typeof first === 'object' && first !== null ? (first as { img?: unknown }).img : undefined
   return typeof img === 'string' && img ? img : undefined
+}
+
+/** Pages one tap from the launch tab. */
+export const ONE_TAP: readonly Route[] = ['pages/product/productdetail', 'pages/classify/classify', 'pages/car/car', 'pages/person/person', 'pages/index/search']
+
+/** Once the launch has settled, the code of the pages one tap away is fetched, so those taps never wait for it. */
+export function prefetchOneTap(): void {
+  afterLaunch(() => void prefetchPages(ONE_TAP))
 }

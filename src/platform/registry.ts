@@ -20,3 +20,8 @@ export async function loadPage(route: string): Promise<Component> {
   loaded.set(route, component)
   return component
 }
+
+/** Fetches the code of pages ahead of their opening, one after another; a failure is left for the open to show. */
+export async function prefetchPages(routes: readonly string[]): Promise<void> {
+  for (const route of routes) await loadPage(route).catch(() => undefined)
+}
