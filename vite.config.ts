@@ -4,25 +4,35 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { API_PREFIX } from './api/contract.ts'
 import { rpxToCalc } from './scripts/rpx.ts'
+import { launchPage } from './src/app.config.ts'
+import { launchScript } from './src/platform/launchScript.ts'
 
 const apiPort = Number(process.env.API_PORT ?? 8080)
 
 /**
- * The launch tab's content is asked for by the page itself, as the entry script is still on its way; the app's
- * own request for it then takes this one's reply.
+ * The launch tab's content is asked for by index.html itself, as the entry script is still on its way, and only
+ * when the app opens on that tab; the app's own request for it then takes this one's reply.
  */
 function preloadLaunchContent(apiBase: string): Plugin {
   return {
     name: 'orvanta-preload-launch-content',
     apply: 'build',
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', href: `${apiBase}userHome/home_page`, crossorigin: 'anonymous' }, injectTo: 'head' },
-    ],
+    // Before the stylesheet: a script after one would wait for it.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('index.html has no entry script')
+        return `${html.slice(0, at)}<script>${launchScript(`${apiBase}userHome/home_page`, launchPage)}</script>\n    ${html.slice(at)}`
+      },
+    },
   }
 }
 
 export default defineConfig(({ mode }) => ({
   base: './',
+  // No page or library of ours is written with the options API: its runtime stays out of the launch.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), preloadLaunchContent(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE || API_PREFIX)],
   resolve: {
     alias: {
@@ -36,6 +46,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     manifest: true,
+    // Every browser the build targets knows modulepreload.
+    modulePreload: { polyfill: false },
     // Pictures stay files: inlined, every icon that `asset()` can name would land in the launch chunk.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 300,

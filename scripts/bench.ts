@@ -211,21 +211,27 @@ class Traffic {
   private inflight = new Set<string>()
   private types = new Map<string, string>()
   private lastChange = Date.now()
+  // Code asked for after the load event (pages fetched ahead of a tap) is not the launch's.
+  private afterLoad = new Set<string>()
+  private loaded = false
   bytes = { Script: 0, Stylesheet: 0 }
   pictures = 0
   counting = true
 
   constructor(cdp: CDPSession) {
+    cdp.on('Page.loadEventFired', () => (this.loaded = true))
     cdp.on('Network.requestWillBeSent', (event) => {
       this.inflight.add(event.requestId)
       this.lastChange = Date.now()
       if (event.type) this.types.set(event.requestId, event.type)
+      if (this.loaded) this.afterLoad.add(event.requestId)
       if (this.counting && event.type === 'Image') this.pictures++
     })
     cdp.on('Network.responseReceived', (event) => this.types.set(event.requestId, event.type))
     cdp.on('Network.loadingFinished', (event) => {
       const type = this.types.get(event.requestId)
-      if (this.counting && (type === 'Script' || type === 'Stylesheet')) this.bytes[type] += event.encodedDataLength
+      const launch = this.counting && !this.afterLoad.has(event.requestId)
+      if (launch && (type === 'Script' || type === 'Stylesheet')) this.bytes[type] += event.encodedDataLength
       this.settled(event.requestId)
     })
     cdp.on('Network.loadingFailed', (event) => this.settled(event.requestId))
@@ -316,6 +322,7 @@ async function measure(browser: Browser, url: string, throttled: boolean, cycles
   try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
+    await cdp.send('Page.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
     if (throttled) {
       await cdp.send('Network.emulateNetworkConditions', {

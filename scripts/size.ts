@@ -17,7 +17,7 @@ interface Chunk {
 }
 
 const DIST = 'dist'
-const BUDGET = { js: 45 * 1024, css: 5 * 1024 }
+const BUDGET = { js: 38 * 1024, css: 5 * 1024 }
 const LAUNCH_PAGE = 'src/pages/index/index.vue'
 
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>

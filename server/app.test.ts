@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -41,6 +42,15 @@ describe('the stand-in server', () => {
     const big = await fetch('/index.php/home/userMy/upimg', { method: 'POST', headers: { 'content-length': String(6 * 1024 * 1024) }, body: 'x' })
     expect(big.headers.get('cache-control')).toBe('no-store')
     expect((await fetch('/index.html')).headers.get('cache-control')).not.toBe('no-store')
+  })
+
+  it("allows the build's inline script by its hash, and no other", async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    const code = 'window.early = 1'
+    writeFileSync(join(distDir, 'index.html'), `<!doctype html><script>${code}</script><script type="module" src="./a.js"></script>`)
+    const csp = (await app({ distDir }).fetch('/')).headers.get('content-security-policy') ?? ''
+    const hash = createHash('sha256').update(code).digest('base64')
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
   })
 
   it('escapes control characters in the logged path, so no request forges a line', async () => {

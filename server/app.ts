@@ -12,7 +12,7 @@ import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
 import { setSessionClock } from './sessions'
-import { serveBuild } from './static'
+import { inlineScriptSources, serveBuild } from './static'
 import { STORAGE_FULL_MSG, storageFull } from './storageFull'
 import { serveUploads } from './uploads'
 
@@ -63,7 +63,8 @@ export function createApp(options: AppOptions): Hono {
     await next()
     ctx.log(`${c.req.method} ${printable(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
   })
-  app.use(secureHeaders({ contentSecurityPolicy: CSP, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
+  const scriptSrc = [...CSP.scriptSrc, ...(options.distDir ? inlineScriptSources(options.distDir) : [])]
+  app.use(secureHeaders({ contentSecurityPolicy: { ...CSP, scriptSrc }, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
 
   // Replies hold phone numbers and addresses: no cache along the way keeps them.
   app.use(`${API_PREFIX}*`, async (c, next) => {

@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono'
 import { createHash } from 'node:crypto'
-import { readFileSync, statSync } from 'node:fs'
-import { extname, resolve, sep } from 'node:path'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /**
@@ -109,6 +109,14 @@ function reply(c: Context, entry: Prepared, name: string): Response {
   else if (entry.gzip && encodings.has('gzip')) [body, headers['content-encoding']] = [entry.gzip, 'gzip']
   headers['content-length'] = String(body.length)
   return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(new Uint8Array(body), 200, headers)
+}
+
+/** Content-security sources for the build's own inline scripts (index.html's early launch request), by hash. */
+export function inlineScriptSources(distDir: string): string[] {
+  const index = join(distDir, 'index.html')
+  if (!existsSync(index)) return []
+  const html = readFileSync(index, 'utf8')
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
 }
 
 export function serveBuild(app: Hono, distDir: string): void {

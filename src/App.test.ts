@@ -27,6 +27,26 @@ describe('start-up', () => {
     expect(app.requests.map((r) => r.endpoint)).toEqual(['userHome/home_page'])
   })
 
+  it('asks for no home content when opened at another page; the home tab asks once it is shown', async () => {
+    app = await mountApp({ transport: scripted(() => home), at: 'pages/login/login', launch: true })
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(app.requests).toEqual([])
+    await app.back()
+    expect(app.requests.map((r) => r.endpoint)).toEqual(['userHome/home_page'])
+  })
+
+  it("takes the home content that index.html asked for before the app's code came", async () => {
+    const early = { ...home, data: { ...home.data, group: [{ id: 1, name: '女装', logo: 'g1.png' }] } }
+    window.orvantaLaunch = { reply: Promise.resolve(JSON.stringify(early)) }
+    try {
+      app = await mountApp({ transport: scripted(() => home), launch: true })
+    } finally {
+      delete window.orvantaLaunch
+    }
+    expect(app.requests).toEqual([])
+    expect(app.findAll('.nav__name').map((el) => el.textContent)).toEqual(['女装'])
+  })
+
   it('installs the base address and the three global components for every page', async () => {
     app = await mountApp({ transport: scripted(() => home) })
     expect(app.wrapper.vm.$http).toMatch(/index\.php\/home\/$/)

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { preloadLaunchContent } from './common/launch'
+import { prefetchOneTap, preloadLaunchContent } from './common/launch'
 import { installApp } from './install'
 import { startHistory } from './platform/history'
 import './common/style.css'
@@ -10,3 +10,4 @@ installApp(app)
 app.mount('#app')
 startHistory()
 preloadLaunchContent()
+prefetchOneTap()

@@ -1,18 +1,23 @@
 import type { Directive } from 'vue'
+import { afterLeadPicture } from './leadPicture'
 
 /**
  * `v-near-src="url"`: an image asks for its picture only once it comes within a quarter screen of the visible
  * part of its page, so that a slow line carries what is on screen first. The page host is the scroller, so it is
- * the observer's root: the viewport's margin would not reach into it.
+ * the observer's root: the viewport's margin would not reach into it. At launch it waits for the lead picture too.
  */
 
 const NEAR = '0px 0px 25% 0px'
 const observers = new WeakMap<Element, IntersectionObserver>()
 const waiting = new WeakMap<Element, string>()
 
-function reveal(image: HTMLImageElement, url: string) {
-  waiting.delete(image)
-  image.src = url
+function reveal(image: HTMLImageElement) {
+  afterLeadPicture(() => {
+    const url = waiting.get(image)
+    if (url === undefined) return
+    waiting.delete(image)
+    image.src = url
+  })
 }
 
 function observerOf(root: Element): IntersectionObserver {
@@ -21,10 +26,9 @@ function observerOf(root: Element): IntersectionObserver {
     const made = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          const url = waiting.get(entry.target)
-          if (!entry.isIntersecting || url === undefined) continue
+          if (!entry.isIntersecting || !waiting.has(entry.target)) continue
           made.unobserve(entry.target)
-          reveal(entry.target as HTMLImageElement, url)
+          reveal(entry.target as HTMLImageElement)
         }
       },
       { root, rootMargin: NEAR },
@@ -42,8 +46,8 @@ function rootOf(image: Element): Element | null {
 export const vNearSrc: Directive<HTMLImageElement, string> = {
   mounted(image, { value }) {
     const root = rootOf(image)
-    if (!root) return reveal(image, value)
     waiting.set(image, value)
+    if (!root) return reveal(image)
     observerOf(root).observe(image)
   },
   updated(image, { value }) {

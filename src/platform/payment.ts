@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { SandboxPayReply, SandboxPayRequest } from '@api/sandbox'
 import { apiBase } from '@/settings'
 import { topEntry } from './navigation'
+import { addOverlay } from './overlays'
 import { addCloser, pageContext } from './page'
+import PaymentSandbox from './PaymentSandbox.vue'
 import { sendJson } from './request'
 
 /**
@@ -35,6 +37,7 @@ export interface SandboxSheet {
 }
 
 export const paymentState = reactive({ sheet: null as SandboxSheet | null })
+addOverlay(PaymentSandbox)
 
 interface Pending {
   id: number

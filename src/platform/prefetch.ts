@@ -1,6 +1,6 @@
 import type { DataOf, EndpointName, Query, QueryOf } from '@api/contract'
 import { showLoading } from './feedback'
-import { call, endpointUrl, send, settle, type Body, type CallOptions, type Outcome } from './request'
+import { call, endpointUrl, receiveSent, send, settle, type Body, type CallOptions, type Outcome } from './request'
 
 /**
  * A request sent before its page exists (the launch tab's content, as the app starts), handed to that page's
@@ -9,8 +9,11 @@ import { call, endpointUrl, send, settle, type Body, type CallOptions, type Outc
 
 const pending = new Map<string, Promise<Body | undefined>>()
 
-export function prefetch<E extends EndpointName>(endpoint: E, query: QueryOf<E>): void {
-  pending.set(endpointUrl(endpoint, query as Query), send(endpoint, query as Query))
+/** Sends the request now, or takes the reply text of one already sent; resolves with the reply's body. */
+export function prefetch<E extends EndpointName>(endpoint: E, query: QueryOf<E>, sent?: Promise<string>): Promise<Body | undefined> {
+  const reply = sent ? receiveSent(endpoint, sent) : send(endpoint, query as Query)
+  pending.set(endpointUrl(endpoint, query as Query), reply)
+  return reply
 }
 
 /** `call`, taking the reply of a matching prefetch when one was sent. */

@@ -4,18 +4,24 @@ import NotFound from './NotFound.vue'
 // The launch tab comes with the entry, its styles too: no second round trip before the first page can show.
 import launchTab from '../pages/index/index.vue'
 
-/** Route → lazily loaded page component, one chunk per page: `pages/x/y` lives in `src/pages/x/y.vue`. */
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../shopping/**/*.vue', '!../pages/index/index.vue'])
+const loaded = new Map<string, Component>([[launchPage, launchTab]])
 
-const loaders = new Map<string, () => Promise<{ default: Component }>>()
-for (const [file, load] of Object.entries(modules)) loaders.set(file.slice(3, -4), load)
-loaders.set(launchPage, () => Promise.resolve({ default: launchTab }))
-
-export function hasPage(route: string): boolean {
-  return loaders.has(route)
+/** A page's component when its code is already here (the launch tab, a page opened or fetched before). */
+export function loadedPage(route: string): Component | undefined {
+  return loaded.get(route)
 }
 
+/** A page's component from its own chunk; an unknown route is "not found". */
 export async function loadPage(route: string): Promise<Component> {
-  const load = loaders.get(route)
-  return load ? (await load()).default : NotFound
+  const ready = loaded.get(route)
+  if (ready) return ready
+  const load = (await import('./pageTable')).pageLoader(route)
+  const component = load ? (await load()).default : NotFound
+  loaded.set(route, component)
+  return component
+}
+
+/** Fetches the code of pages ahead of their opening, one after another; a failure is left for the open to show. */
+export async function prefetchPages(routes: readonly string[]): Promise<void> {
+  for (const route of routes) await loadPage(route).catch(() => undefined)
 }

@@ -31,8 +31,7 @@ export function endpointUrl(endpoint: string, query: Query = {}): string {
 /** A reply body: parsed JSON, or the raw text when it is not JSON. `undefined` means no reply arrived. */
 export type Body = unknown
 
-async function readBody(response: Response): Promise<Body> {
-  const text = await response.text()
+function parseBody(text: string): Body {
   try {
     return JSON.parse(text) as unknown
   } catch {
@@ -43,21 +42,31 @@ async function readBody(response: Response): Promise<Body> {
 /** A request with no answer by then counts as failed, so a hung server never leaves an indicator up. */
 export const REQUEST_TIMEOUT_MS = 20_000
 
-/** One exchange through the transport: the reply's body, or `undefined` when none arrived in time. */
-async function exchange(label: string, url: string, init: RequestInit = {}): Promise<Body | undefined> {
+/** A reply's text as its body, or `undefined` when none arrived in time. */
+async function receive(label: string, text: (signal: AbortSignal) => Promise<string>): Promise<Body | undefined> {
   const abort = new AbortController()
   const timedOut = new Promise<never>((_, fail) => {
     abort.signal.addEventListener('abort', () => fail(new Error(`no answer in ${REQUEST_TIMEOUT_MS / 1000} s`)))
   })
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
   try {
-    return await Promise.race([transport(new Request(url, { ...init, signal: abort.signal })).then(readBody), timedOut])
+    return await Promise.race([text(abort.signal).then(parseBody), timedOut])
   } catch (error) {
     console.warn(`${label}: ${String(error)}`)
     return undefined
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** One exchange through the transport. */
+function exchange(label: string, url: string, init: RequestInit = {}): Promise<Body | undefined> {
+  return receive(label, (signal) => transport(new Request(url, { ...init, signal })).then((response) => response.text()))
+}
+
+/** A reply whose request went out before the app's code ran (index.html's own), read as `send` reads its own. */
+export function receiveSent(endpoint: string, text: Promise<string>): Promise<Body | undefined> {
+  return receive(endpoint, () => text)
 }
 
 /** GET with the keys as the query string; the HTTP status is never looked at. */

@@ -34,8 +34,8 @@ function fixture(route: string): Component {
   })
 }
 
-export function hasPage(): boolean {
-  return true
+export function loadedPage(route: string): Component {
+  return fixture(route)
 }
 
 export async function loadPage(route: string): Promise<Component> {

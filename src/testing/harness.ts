@@ -11,6 +11,7 @@ import { setTransport, type Transport } from '@/platform/request'
 import { isTabPage } from '@/app.config'
 import { resolveUrl } from '@/platform/url'
 import { preloadLaunchContent } from '@/common/launch'
+import { loadPage } from '@/platform/registry'
 
 /** Test harness: the whole app mounted in the DOM, with requests and feedback recorded. */
 
@@ -114,6 +115,8 @@ export async function mountApp(options: MountOptions = {}): Promise<Harness> {
     }
   })
 
+  // The page under test has its code at hand, as after a prefetch: its load shows no code-loading indicator.
+  if (options.at) await loadPage(resolveUrl(options.at, undefined, () => true).route)
   openAt(options.at)
   if (options.launch) preloadLaunchContent()
   const host = document.createElement('div')
@@ -158,6 +161,7 @@ export async function mountApp(options: MountOptions = {}): Promise<Harness> {
     lastToast: () => feedback.filter((event) => event.kind === 'toast').at(-1) as Extract<FeedbackEvent, { kind: 'toast' }> | undefined,
     async open(url) {
       const route = resolveUrl(url, topEntry()?.route, () => true).route
+      await loadPage(route)
       if (isTabPage(route)) switchTab(url)
       else navigateTo(url)
       await flush()

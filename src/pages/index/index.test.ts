@@ -25,7 +25,10 @@ const home: HomePage = {
 
 type Script = Record<string, unknown>
 let app: Harness
-afterEach(() => app?.unmount())
+afterEach(() => {
+  app?.unmount()
+  vi.unstubAllGlobals()
+})
 
 async function openHome(script: Script = {}) {
   const answers: Script = { 'userHome/home_page': ok(home), 'userHome/recommend_change': ok([tile(13, '推荐三')]), 'userHome/hot_change': ok([tile(22, '热销二')]), ...script }
@@ -38,6 +41,8 @@ const change = (index: number) => section(index).querySelector<HTMLElement>('.se
 
 describe('home tab: first load', () => {
   it('loads once under a masked indicator and shows the grid and both sections as sent', async () => {
+    // Pictures are asked for once near the view; with no observer to tell, at once.
+    vi.stubGlobal('IntersectionObserver', undefined)
     await openHome()
     expect(app.requests).toEqual([{ endpoint: 'userHome/home_page', method: 'GET', query: {} }])
     expect(app.feedback[0]).toEqual({ kind: 'loading', title: '正在加载中...', mask: true })

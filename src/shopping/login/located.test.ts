@@ -3,11 +3,13 @@ import { createTestServer } from '../../../server/testing/server'
 import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
 import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
+import { loadPage } from '@/platform/registry'
 
 let app: Harness
 /** File inputs the image picker opened, caught at their click. */
 let pickers: HTMLInputElement[]
-beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./located.vue'), import('./login.vue')]))
+// The sign-in page these open on success has its code at hand, so no code-loading indicator shows.
+beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./located.vue'), loadPage('shopping/login/login')]))
 beforeEach(() => {
   pickers = []
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {

@@ -3,9 +3,11 @@ import { createTestServer, DEMO } from '../../../server/testing/server'
 import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
 import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
+import { loadPage } from '@/platform/registry'
 
 let app: Harness
-beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./shopForget.vue'), import('./login.vue')]))
+// The sign-in page these open on success has its code at hand, so no code-loading indicator shows.
+beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./shopForget.vue'), loadPage('shopping/login/login')]))
 afterEach(() => {
   app?.unmount()
   vi.useRealTimers()
