@@ -177,9 +177,10 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
   router.get('businessMy/delOrder', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const order = ownOrderById(db, shopId, query.order_id)
-    // A paid order still to ship or on its way is the shop's work, not to be hidden.
-    if (order.status === 3 || order.status === 4) throw new Refusal('该订单不能删除')
-    db.prepare('UPDATE orders SET shop_deleted = 1 WHERE id = ? AND shop_id = ?').run(order.id, shopId)
+    // A paid order still to ship or on its way is the shop's work, not to be hidden; an unpaid one the shop
+    // hides comes back when the buyer pays it.
+    const hidden = db.prepare('UPDATE orders SET shop_deleted = 1 WHERE id = ? AND shop_id = ? AND status NOT IN (3, 4)').run(order.id, shopId)
+    if (hidden.changes !== 1) throw new Refusal('已付款的订单完成前不能删除')
     return ok(null, '删除成功')
   })
 
