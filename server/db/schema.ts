@@ -468,5 +468,9 @@ export const migrations: readonly string[] = [
   CREATE INDEX orders_buyer_status_time ON orders (buyer_id, status, created_at);
   CREATE INDEX orders_shop_time ON orders (shop_id, created_at);
   CREATE INDEX orders_shop_status_time ON orders (shop_id, status, created_at);
+
+  -- The home tab's sections: the recommended goods by id, the best sellers by pieces sold.
+  CREATE INDEX goods_recommended ON goods (is_recommend, on_sale);
+  CREATE INDEX goods_hot ON goods (on_sale, sales DESC);
   `,
 ]
