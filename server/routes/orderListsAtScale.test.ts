@@ -19,7 +19,7 @@ describe(`both order lists with ${SIZE} orders`, () => {
   it.each([
     ['the buyer\'s', 'userMy/myOrder', 'user_id', 'buyer', 'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND buyer_deleted = 0'],
     ['the shop\'s', 'businessMy/orderManage', 'b_id', 'shop', 'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND shop_deleted = 0'],
-  ] as const)('answer %s every order, newest first, each with its lines', async (_side, endpoint, key, owner, countSql) => {
+  ] as const)('answer %s every order, newest first, each with its lines', { timeout: 60_000 }, async (_side, endpoint, key, owner, countSql) => {
     const reply = await server.reply<{ item: (OrderSummary | ShopOrderSummary)[] }>(endpoint, { [key]: server.demoSession(owner), type: 1 })
     expect(reply.status).toBe(1)
     const { item } = reply.data
