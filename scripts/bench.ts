@@ -14,6 +14,7 @@ import { buildIfStale } from '../server/build'
 import { openDb } from '../server/db/open'
 import { seed } from '../server/db/seed'
 import { ROOT } from '../server/serve'
+import { benchScale } from './benchScale'
 
 /**
  * Launch benchmark: `npm run bench -- [--runs N] [--cycles N] [[plain:]dir ...]`.
@@ -22,6 +23,9 @@ import { ROOT } from '../server/serve'
  * phone (150 ms round trip, 1.6 Mbit/s, CPU 4x). `plain:` serves a build the way the server did before it
  * compressed and cached: files as they are. Runs of the builds alternate, so drift on a shared machine hits all
  * alike. It prints figures and asserts none.
+ *
+ * `npm run bench -- --scale 1000,10000`: the server's lists and figures on databases grown to each size (see
+ * benchScale.ts) instead.
  */
 
 interface Target {
@@ -47,7 +51,9 @@ interface Sample {
 
 const SLOW = { latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, cpu: 4 }
 
-const USAGE = 'usage: npm run bench -- [--runs N] [--cycles N] [[plain:]dir ...]  (dir: a build folder holding index.html; default dist/)'
+const USAGE =
+  'usage: npm run bench -- [--runs N] [--cycles N] [[plain:]dir ...]  (dir: a build folder holding index.html; default dist/)\n' +
+  '       npm run bench -- --scale N[,N...]  (database sizes)'
 
 function fail(message: string): never {
   console.error(`bench: ${message}\n${USAGE}`)
@@ -60,13 +66,21 @@ function count(flag: string, value: string | undefined): number {
   return n
 }
 
-function parseArgs(argv: string[]): { runs: number; cycles: number; targets: Target[] } {
+function sizes(value: string | undefined): number[] {
+  const list = (value ?? '').split(',').map((part) => Number(part.trim()))
+  if (!value || !list.every((n) => Number.isInteger(n) && n >= 1)) fail(`--scale needs whole numbers of at least 1 joined by commas, not ${value ?? 'nothing'}`)
+  return list
+}
+
+function parseArgs(argv: string[]): { runs: number; cycles: number; targets: Target[]; scale?: number[] } {
   let runs = 5
   let cycles = 120
+  let scale: number[] | undefined
   const targets: Target[] = []
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]
-    if (arg === '--runs') runs = count(arg, argv[++i])
+    if (arg === '--scale') scale = sizes(argv[++i])
+    else if (arg === '--runs') runs = count(arg, argv[++i])
     else if (arg === '--cycles') cycles = count(arg, argv[++i])
     else if (arg.startsWith('-')) fail(`unknown option ${arg}`)
     else {
@@ -76,8 +90,9 @@ function parseArgs(argv: string[]): { runs: number; cycles: number; targets: Tar
       targets.push({ label: arg, dir, plain })
     }
   }
+  if (scale && targets.length) fail('--scale measures the build in dist/ and takes no folder')
   if (!targets.length) targets.push({ label: 'dist', dir: join(ROOT, 'dist'), plain: false })
-  return { runs, cycles, targets }
+  return { runs, cycles, targets, scale }
 }
 
 // Pictures of about the weight of real ones, drawn once in the browser: noisy enough that they compress like photos.
@@ -414,8 +429,12 @@ function report(targets: Target[], results: Map<string, Sample[]>, runs: number,
   }
 }
 
-const { runs, cycles, targets } = parseArgs(process.argv.slice(2))
+const { runs, cycles, targets, scale } = parseArgs(process.argv.slice(2))
 if (targets.length === 1 && targets[0].dir === join(ROOT, 'dist')) await buildIfStale(ROOT, targets[0].dir)
+if (scale) {
+  await benchScale(scale)
+  process.exit(0)
+}
 
 const browser = await launch()
 const pictures = await drawPictures(browser)

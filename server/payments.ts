@@ -120,7 +120,8 @@ function book(db: Db, payment: PaymentRow, now: number): void {
     if (debited.changes !== 1) throw new NotBookable('balance too low')
   }
   const orderIds = (db.prepare('SELECT order_id FROM payment_orders WHERE payment_id = ?').all(payment.id) as { order_id: number }[]).map((row) => row.order_id)
-  const pay = db.prepare('UPDATE orders SET status = 3, paid_at = ?, pay_type = ? WHERE id = ? AND status = 2')
+  // A shop may have hidden the order while it was unpaid; once paid it is the shop's to ship, so it shows again.
+  const pay = db.prepare('UPDATE orders SET status = 3, paid_at = ?, pay_type = ?, shop_deleted = 0 WHERE id = ? AND status = 2')
   for (const id of orderIds) {
     if (pay.run(now, PAY_TYPE[payment.provider], id).changes !== 1) throw new NotBookable('order no longer awaiting payment')
   }

@@ -508,4 +508,19 @@ export const migrations: readonly string[] = [
   CREATE INDEX sessions_used ON sessions (used_at);
   CREATE INDEX sms_codes_created ON sms_codes (created_at);
   `,
+  `
+  -- Both sides' order lists read a buyer's or a shop's orders newest first, all of them or those of one
+  -- status; each reads an index in that order (the row id, last in every index, breaks ties of a time).
+  -- They take over from the indexes on (buyer_id, status) and (shop_id, status), which they begin with.
+  DROP INDEX orders_buyer;
+  DROP INDEX orders_shop;
+  CREATE INDEX orders_buyer_time ON orders (buyer_id, created_at);
+  CREATE INDEX orders_buyer_status_time ON orders (buyer_id, status, created_at);
+  CREATE INDEX orders_shop_time ON orders (shop_id, created_at);
+  CREATE INDEX orders_shop_status_time ON orders (shop_id, status, created_at);
+
+  -- The home tab's sections: the recommended goods by id, the best sellers by pieces sold.
+  CREATE INDEX goods_recommended ON goods (is_recommend, on_sale);
+  CREATE INDEX goods_hot ON goods (on_sale, sales DESC);
+  `,
 ]

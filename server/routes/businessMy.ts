@@ -27,10 +27,11 @@ export function businessMy(router: Router, ctx: ServerContext): void {
   router.get('businessMy/homepage', (query) => {
     const id = shopIdOf(db, query.id)
     const from = dayStart(ctx.now())
-    // Orders paid today and not closed since: the day's takings.
+    // Orders paid today and not closed since: the day's takings. Without statistics the planner would take
+    // the (shop, status) index and read every order of the shop; the day's payments are a few rows of this one.
     const today = db
       .prepare(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(total_fen), 0) AS fen FROM orders
+        `SELECT COUNT(*) AS count, COALESCE(SUM(total_fen), 0) AS fen FROM orders INDEXED BY orders_shop_paid
          WHERE shop_id = ? AND paid_at >= ? AND paid_at < ? AND status BETWEEN 3 AND 6`,
       )
       .get(id, from, from + DAY_MS) as { count: number; fen: number }

@@ -75,11 +75,41 @@ describe('merchant delete', () => {
 
   it.each([
     ['another shop\'s order', () => f.othersPaid.id, '订单不存在'],
-    ['an order to ship', () => f.orders[3].id, '该订单不能删除'],
-    ['an order on its way', () => f.orders[4].id, '该订单不能删除'],
+    ['an order to ship', () => f.orders[3].id, '已付款的订单完成前不能删除'],
+    ['an order on its way', () => f.orders[4].id, '已付款的订单完成前不能删除'],
   ])('refuses %s and changes nothing', async (_case, id, msg) => {
     expect(await f.server.get('businessMy/delOrder', { b_id: f.bId, order_id: id() })).toMatchObject({ status: 0, msg })
     expect(orderRow(id()).shop_deleted).toBe(0)
+  })
+})
+
+describe('an unpaid order the shop deleted, then paid', () => {
+  type Payer = (buyer: string) => Promise<void>
+  const payWith = (type: number, number: () => string): Payer => async (buyer) => {
+    const reply = (await f.server.get('pay/pay', { order_number: number(), price: '1.00', type, user_id: buyer })) as { code: number; data: string }
+    expect(reply.code).toBe(200)
+    if (type !== 3) expect(await f.server.sandboxPay({ provider: type === 1 ? 'alipay' : 'wxpay', orderInfo: reply.data, result: 'success' })).toEqual({ paid: true })
+  }
+
+  it.each([
+    ['Alipay, by its own number', payWith(1, () => f.orders[2].number)],
+    ['WeChat Pay, by its checkout\'s number', payWith(2, () => `C${f.orders[2].number}`)],
+    ['the balance', payWith(3, () => f.orders[2].number)],
+  ])('comes back to the shop to ship when paid with %s', async (_case, payer) => {
+    const unpaid = f.orders[2]
+    expect(await f.server.get('businessMy/delOrder', { b_id: f.bId, order_id: unpaid.id })).toMatchObject({ status: 1 })
+    expect(await listed(2)).toEqual([])
+
+    const { buyer_id } = f.server.db.prepare('SELECT buyer_id FROM orders WHERE id = ?').get(unpaid.id) as { buyer_id: number }
+    f.server.db.prepare('UPDATE buyers SET balance_fen = 10000 WHERE id = ?').run(buyer_id)
+    await payer(f.server.session('buyer', buyer_id))
+
+    expect(orderRow(unpaid.id)).toMatchObject({ status: 3, shop_deleted: 0 })
+    expect((await listed(3)).map((order) => order.id)).toContain(unpaid.id)
+    expect(await f.server.get('businessMy/order_details', { b_id: f.bId, order_number: unpaid.number })).toMatchObject({ status: 1, data: { order_id: unpaid.id } })
+    const shipped = await f.server.get('businessMy/delivery', { b_id: f.bId, order_id: unpaid.id, express_id: f.express.sf, express_num: 'SF100' })
+    expect(shipped).toMatchObject({ status: 1, msg: '发货成功' })
+    expect(orderRow(unpaid.id).status).toBe(4)
   })
 })
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/open'
 import { fieldOf, idOf, intOf, PAGE_SIZE, pageOf, shopIdOf, textOf } from '../input'
 import { keysetPage } from '../keysetPage'
 import { yuan } from '../money'
+import { LINE_COLUMNS, LINES_JOIN, linesOfOrder, withLines, type JoinedLine, type OrderLine } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
 import { timeText } from '../times'
 
@@ -31,18 +32,12 @@ interface OrderRecord {
   company: string
 }
 
-interface LineRecord {
-  order_id: number
-  goods_id: number
-  name: string
-  attr_text: string
-  price_fen: number
-  quantity: number
-  pic: string
-}
-
 const ORDER_COLUMNS = `o.id, o.order_number, o.status, o.taker, o.phone, o.address, o.det_addr, o.total_fen, o.pay_type,
   o.created_at, o.paid_at, o.express_id, o.express_num, s.company`
+
+/** What a list card shows: a list of every order of a shop reads no column more. */
+type ListedRecord = Pick<OrderRecord, 'id' | 'order_number' | 'status' | 'total_fen' | 'express_id' | 'express_num' | 'company'>
+const LIST_COLUMNS = 'o.id, o.order_number, o.status, o.total_fen, o.express_id, o.express_num, s.company'
 
 /** An order of this shop that the shop has not deleted; any other is refused as if it did not exist. */
 function ownOrder(db: Db, shopId: number, where: 'id' | 'order_number', value: string): OrderRecord {
@@ -57,42 +52,28 @@ function ownOrderById(db: Db, shopId: number, value: string | undefined): OrderR
   return ownOrder(db, shopId, 'id', String(idOf(value, '订单不存在')))
 }
 
-function linesOf(db: Db, orderIds: number[]): Map<number, LineRecord[]> {
-  const byOrder = new Map<number, LineRecord[]>(orderIds.map((id) => [id, []]))
-  if (orderIds.length === 0) return byOrder
-  const rows = db
-    .prepare(`SELECT order_id, goods_id, name, attr_text, price_fen, quantity, pic FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...orderIds) as LineRecord[]
-  for (const row of rows) byOrder.get(row.order_id)?.push(row)
-  return byOrder
-}
-
-function summariesOf(db: Db, orders: OrderRecord[]): ShopOrderSummary[] {
-  const lines = linesOf(db, orders.map((order) => order.id))
-  return orders.map((order) => {
-    const group = lines.get(order.id) ?? []
-    return {
-      id: order.id,
-      order_number: order.order_number,
-      order_status: order.status,
-      company: order.company,
-      group: group.map((line) => ({
-        pic: line.pic,
-        name: line.name,
-        attr_symbol_path: line.attr_text,
-        goods_price: yuan(line.price_fen),
-        goods_num: line.quantity,
-      })),
-      sum_num: group.reduce((sum, line) => sum + line.quantity, 0),
-      pay: yuan(order.total_fen),
-      express_id: order.express_id ?? '',
-      express_num: order.express_num,
-    }
-  })
+function summaryOf({ order, lines }: { order: ListedRecord; lines: OrderLine[] }): ShopOrderSummary {
+  return {
+    id: order.id,
+    order_number: order.order_number,
+    order_status: order.status,
+    company: order.company,
+    group: lines.map((line) => ({
+      pic: line.pic,
+      name: line.name,
+      attr_symbol_path: line.attr_text,
+      goods_price: yuan(line.price_fen),
+      goods_num: line.quantity,
+    })),
+    sum_num: lines.reduce((sum, line) => sum + line.quantity, 0),
+    pay: yuan(order.total_fen),
+    express_id: order.express_id ?? '',
+    express_num: order.express_num,
+  }
 }
 
 function detailOf(db: Db, order: OrderRecord): ShopOrderDetail {
-  const lines = linesOf(db, [order.id]).get(order.id) ?? []
+  const lines = linesOfOrder(db, order.id)
   return {
     order_status: order.status,
     order_id: order.id,
@@ -173,12 +154,14 @@ const REVIEW_COLUMNS = 'r.id, r.order_id, r.goods_id, r.goods_star, r.content, r
 export function businessMyOrders(router: Router, ctx: ServerContext): void {
   const { db } = ctx
   const listed = (where: string, ...params: unknown[]) =>
-    summariesOf(
-      db,
+    withLines(
       db
-        .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.shop_id = ? AND o.shop_deleted = 0 ${where} ORDER BY o.created_at DESC, o.id DESC`)
-        .all(...params) as OrderRecord[],
-    )
+        .prepare(
+          `SELECT ${LIST_COLUMNS}, ${LINE_COLUMNS} FROM orders o JOIN shops s ON s.id = o.shop_id ${LINES_JOIN}
+           WHERE o.shop_id = ? AND o.shop_deleted = 0 ${where} ORDER BY o.created_at DESC, o.id DESC, l.id`,
+        )
+        .all(...params) as (ListedRecord & JoinedLine)[],
+    ).map(summaryOf)
 
   router.get('businessMy/orderManage', (query) => {
     const shopId = shopIdOf(db, query.b_id)
@@ -188,15 +171,19 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
 
   router.get('businessMy/search_order', (query) => {
     const shopId = shopIdOf(db, query.b_id)
-    return ok({ item: listed('AND instr(o.order_number, ?) > 0', shopId, textOf(query.order_number).trim()) })
+    const text = textOf(query.order_number).trim()
+    // A whole number is found through its unique index; only other text looks into every number of the shop.
+    const exact = listed('AND o.order_number = ?', shopId, text)
+    return ok({ item: exact.length > 0 ? exact : listed('AND instr(o.order_number, ?) > 0', shopId, text) })
   })
 
   router.get('businessMy/delOrder', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const order = ownOrderById(db, shopId, query.order_id)
-    // A paid order still to ship or on its way is the shop's work, not to be hidden.
-    if (order.status === 3 || order.status === 4) throw new Refusal('该订单不能删除')
-    db.prepare('UPDATE orders SET shop_deleted = 1 WHERE id = ? AND shop_id = ?').run(order.id, shopId)
+    // A paid order still to ship or on its way is the shop's work, not to be hidden; an unpaid one the shop
+    // hides comes back when the buyer pays it.
+    const hidden = db.prepare('UPDATE orders SET shop_deleted = 1 WHERE id = ? AND shop_id = ? AND status NOT IN (3, 4)').run(order.id, shopId)
+    if (hidden.changes !== 1) throw new Refusal('已付款的订单完成前不能删除')
     return ok(null, '删除成功')
   })
 

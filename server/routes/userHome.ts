@@ -48,8 +48,17 @@ function likeText(text: string): string {
 export function userHome(router: Router, ctx: ServerContext): void {
   const { db } = ctx
   const TILE = 'SELECT id, name, pic, pre_price_fen, ori_price_fen FROM goods WHERE on_sale = 1'
-  const recommendPool = () => tilesOf(db.prepare(`${TILE} AND is_recommend = 1 ORDER BY id`).all())
+  const RECOMMENDED = `${TILE} AND is_recommend = 1 ORDER BY id LIMIT ? OFFSET ?`
   const hotPool = () => tilesOf(db.prepare(`${TILE} ORDER BY sales DESC, id LIMIT ?`).all(HOT_POOL))
+
+  /** The recommended set `set` as `setOf` cuts it from all recommended goods, reading only its own rows. */
+  const recommendedSet = (set: number): GoodsTile[] => {
+    const { pool } = db.prepare('SELECT COUNT(*) AS pool FROM goods WHERE on_sale = 1 AND is_recommend = 1').get() as { pool: number }
+    if (pool <= SET_SIZE) return tilesOf(db.prepare(RECOMMENDED).all(SET_SIZE, 0))
+    const start = (set * SET_SIZE) % pool
+    const rows = db.prepare(RECOMMENDED).all(SET_SIZE, start)
+    return tilesOf(rows.length < SET_SIZE ? [...rows, ...db.prepare(RECOMMENDED).all(SET_SIZE - rows.length, 0)] : rows)
+  }
 
   // The app tells nothing of what it shows, so each "换一换" simply moves on to the next set.
   let recommendSet = 0
@@ -59,13 +68,13 @@ export function userHome(router: Router, ctx: ServerContext): void {
     const data: HomePage = {
       banner: db.prepare('SELECT img FROM banners ORDER BY sort, id').all() as { img: string }[],
       group: db.prepare('SELECT id, name, logo FROM categories WHERE parent_id IS NULL ORDER BY sort, id').all() as Category[],
-      recommend: setOf(recommendPool(), 0),
+      recommend: tilesOf(db.prepare(RECOMMENDED).all(SET_SIZE, 0)),
       hot: setOf(hotPool(), 0),
     }
     return ok(data)
   })
 
-  router.get('userHome/recommend_change', () => ok(setOf(recommendPool(), ++recommendSet)))
+  router.get('userHome/recommend_change', () => ok(recommendedSet(++recommendSet)))
 
   router.get('userHome/hot_change', () => ok(setOf(hotPool(), ++hotSet)))
 

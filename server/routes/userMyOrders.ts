@@ -2,7 +2,7 @@ import { REVIEW_PHOTO_LIMIT, type EvaluateGoods, type OrderSummary } from '../..
 import type { ServerContext } from '../context'
 import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
-import { buyerOrder, orderLinesOf } from '../orderRecords'
+import { buyerLine, buyerOrder, LINE_COLUMNS, LINES_JOIN, withLines, type JoinedLine } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
 import { isStoredAddress, saveUpload } from '../uploads'
 
@@ -56,30 +56,40 @@ function scoreOf(value: string | undefined): number {
   return textOf(value) === '' ? 0 : intOf(value, { min: 0, max: 5 }, '评分不正确')
 }
 
+interface BuyerListed {
+  id: number
+  order_number: string
+  company: string
+  status: number
+  total_fen: number
+  express_id: number | null
+  express_num: string
+}
+
 export function userMyOrders(router: Router, ctx: ServerContext): void {
   const { db } = ctx
 
   router.get('userMy/myOrder', (query) => {
     const buyer = buyerIdOf(db, query.user_id)
     const tab = intOf(query.type, { min: 1, max: 5 })
+    // Two texts rather than one with "? = 1 OR", so that each reads its own index in its order.
     const rows = db
       .prepare(
-        `SELECT o.id, o.order_number, s.company, o.status, o.total_fen, o.express_id, o.express_num
-         FROM orders o JOIN shops s ON s.id = o.shop_id
-         WHERE o.buyer_id = ? AND o.buyer_deleted = 0 AND (? = 1 OR o.status = ?)
-         ORDER BY o.created_at DESC, o.id DESC`,
+        `SELECT o.id, o.order_number, s.company, o.status, o.total_fen, o.express_id, o.express_num, ${LINE_COLUMNS}
+         FROM orders o JOIN shops s ON s.id = o.shop_id ${LINES_JOIN}
+         WHERE o.buyer_id = ? AND o.buyer_deleted = 0 ${tab === 1 ? '' : 'AND o.status = ?'}
+         ORDER BY o.created_at DESC, o.id DESC, l.id`,
       )
-      .all(buyer, tab, tab) as { id: number; order_number: string; company: string; status: number; total_fen: number; express_id: number | null; express_num: string }[]
-    const lines = orderLinesOf(db, rows.map((row) => row.id))
-    const item: OrderSummary[] = rows.map((row) => ({
-      id: row.id,
-      order_number: row.order_number,
-      company: row.company,
-      order_status: row.status,
-      group: lines.get(row.id) ?? [],
-      pay: yuan(row.total_fen),
-      express_id: row.express_id ?? '',
-      express_num: row.express_num,
+      .all(...(tab === 1 ? [buyer] : [buyer, tab])) as (BuyerListed & JoinedLine)[]
+    const item: OrderSummary[] = withLines(rows).map(({ order, lines }) => ({
+      id: order.id,
+      order_number: order.order_number,
+      company: order.company,
+      order_status: order.status,
+      group: lines.map(buyerLine),
+      pay: yuan(order.total_fen),
+      express_id: order.express_id ?? '',
+      express_num: order.express_num,
     }))
     return ok({ item })
   })

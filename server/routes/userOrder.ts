@@ -6,7 +6,7 @@ import { takeStock } from '../db/stock'
 import { buyerIdOf, fieldOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
 import { issueNumber } from '../numbers'
-import { orderLinesOf } from '../orderRecords'
+import { buyerLine, linesOfOrder } from '../orderRecords'
 import { timeText } from '../times'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
 
@@ -158,7 +158,7 @@ export function userOrder(router: Router, ctx: ServerContext): void {
           is_invoice: number; created_at: number; shipped_at: number | null; company: string }
       | undefined
     if (!order) throw new Refusal('订单不存在')
-    const goods = orderLinesOf(db, [order.id]).get(order.id) ?? []
+    const goods = linesOfOrder(db, order.id).map(buyerLine)
     const detail: OrderDetail = {
       order_status: order.status,
       order_id: order.id,

@@ -1,0 +1,191 @@
+import { serve, type ServerType } from '@hono/node-server'
+import type { Hono } from 'hono'
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { API_PREFIX } from '../api/contract'
+import { launch, phone } from '../e2e/browser'
+import { createApp } from '../server/app'
+import { grow } from '../server/db/grow'
+import { openDb, type Db } from '../server/db/open'
+import { DEMO, seed } from '../server/db/seed'
+import { ROOT } from '../server/serve'
+import { openSession } from '../server/sessions'
+
+/**
+ * Scale mode of the bench: per size, a fresh demo database grown to that many goods, orders and reviews, then
+ * the server time of each list and figure endpoint (median of in-process requests), the home page's
+ * throughput, and the time to the first order card of both order lists in Chromium at CPU 4x.
+ */
+
+const SERVER_RUNS = 7
+const BROWSER_RUNS = 3
+const THROUGHPUT_MS = 1000
+/** A list page that shows no card by then counts as failed. */
+const BROWSER_LIMIT_MS = 120_000
+const CPU_SLOWDOWN = 4
+
+interface Fixture {
+  db: Db
+  app: Hono
+  userId: string
+  bId: string
+  exactNumber: string
+  category: number
+  uploadsDir: string
+}
+
+function fixture(size: number): Fixture {
+  const db = openDb(':memory:')
+  seed(db)
+  grow(db, size)
+  const buyer = (db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }).id
+  const shop = (db.prepare('SELECT id FROM shops WHERE phone = ?').get(DEMO.merchantPhone) as { id: number }).id
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE shop_id = ?').get(shop) as { n: number }
+  const { order_number } = db.prepare('SELECT order_number FROM orders WHERE shop_id = ? ORDER BY id LIMIT 1 OFFSET ?').get(shop, Math.floor(n / 2)) as {
+    order_number: string
+  }
+  const { category } = db
+    .prepare('SELECT category_id AS category FROM goods WHERE on_sale = 1 GROUP BY category_id ORDER BY COUNT(*) DESC LIMIT 1')
+    .get() as { category: number }
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'orvanta-scale-'))
+  const app = createApp({ db, uploadsDir, log: () => {}, distDir: join(ROOT, 'dist') })
+  const now = Date.now()
+  return { db, app, userId: openSession(db, 'buyer', buyer, now), bId: openSession(db, 'shop', shop, now), exactNumber: order_number, category, uploadsDir }
+}
+
+type Query = Record<string, string | number>
+
+function endpoints(f: Fixture): { label: string; path: string; query: Query }[] {
+  return [
+    { label: 'userHome/home_page', path: 'userHome/home_page', query: {} },
+    { label: 'userMy/myOrder (all)', path: 'userMy/myOrder', query: { user_id: f.userId, type: 1 } },
+    { label: 'businessMy/orderManage (all)', path: 'businessMy/orderManage', query: { b_id: f.bId, type: 1 } },
+    { label: 'businessMy/search_order (exact)', path: 'businessMy/search_order', query: { b_id: f.bId, order_number: f.exactNumber } },
+    { label: 'businessMy/homepage', path: 'businessMy/homepage', query: { id: f.bId } },
+    { label: 'businessFinance/financeCount', path: 'businessFinance/financeCount', query: { b_id: f.bId, type: 1, page: 1 } },
+    { label: 'businessMy/evaluateManage', path: 'businessMy/evaluateManage', query: { b_id: f.bId, page: 1 } },
+    { label: 'userGroup/group_goods (goods list)', path: 'userGroup/group_goods', query: { group_child_id: f.category, page: 1 } },
+  ]
+}
+
+/** One in-process request, read to its end; its time in ms, or NaN when it was refused or failed. */
+async function timed(app: Hono, path: string, query: Query): Promise<number> {
+  const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))
+  const started = performance.now()
+  const response = await app.fetch(new Request(`http://localhost${API_PREFIX}${path}?${search}`))
+  const text = await response.text()
+  const elapsed = performance.now() - started
+  try {
+    return (JSON.parse(text) as { status?: unknown }).status === 1 ? elapsed : NaN
+  } catch {
+    return NaN
+  }
+}
+
+function median(values: number[]): number {
+  if (values.some((value) => !Number.isFinite(value))) return NaN
+  const list = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(list.length / 2)
+  return list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2
+}
+
+async function serverTime(app: Hono, path: string, query: Query): Promise<number> {
+  await timed(app, path, query)
+  const samples: number[] = []
+  for (let run = 0; run < SERVER_RUNS; run++) samples.push(await timed(app, path, query))
+  return median(samples)
+}
+
+async function throughput(app: Hono): Promise<number> {
+  let done = 0
+  const started = performance.now()
+  while (performance.now() - started < THROUGHPUT_MS) {
+    await timed(app, 'userHome/home_page', {})
+    done++
+  }
+  return (done * 1000) / (performance.now() - started)
+}
+
+// Runs in the page before the app: the time of the first frame that shows an order card of the route.
+const FIRST_CARD = (route: string) => `(() => {
+  const frame = () => {
+    if (document.querySelector('.page-host[data-route="${route}"] .card')) window.__firstCard = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})()`
+
+async function firstCard(browser: Browser, url: string, route: string, key: 'userId' | 'shopnameid', session: string): Promise<number> {
+  const { context, page } = await phone(browser)
+  try {
+    await page.addInitScript(([name, value]) => localStorage.setItem(name, value), [key, session])
+    await page.addInitScript(FIRST_CARD(route))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(`${url}#/${route}`, { waitUntil: 'commit' })
+    const shown = await page
+      .waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, undefined, { timeout: BROWSER_LIMIT_MS, polling: 100 })
+      .then((handle) => handle.jsonValue())
+      .catch(() => NaN)
+    return Number(shown)
+  } finally {
+    await context.close()
+  }
+}
+
+async function listen(app: Hono): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: ServerType = await new Promise((done) => {
+    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => done(started))
+  })
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(() => done())) }
+}
+
+const BROWSER_ROWS = [
+  { label: 'first card: pages/order/orderlist', route: 'pages/order/orderlist', key: 'userId' },
+  { label: 'first card: orderManagement (all)', route: 'shopping/index/orderManagement', key: 'shopnameid' },
+] as const
+
+export async function benchScale(sizes: number[]): Promise<void> {
+  const table = new Map<string, string[]>()
+  const cell = (label: string, value: number, digits: number) => {
+    table.set(label, [...(table.get(label) ?? []), Number.isFinite(value) ? value.toFixed(digits) : 'fail'])
+  }
+  const browser = await launch()
+  try {
+    for (const size of sizes) {
+      const grownAt = performance.now()
+      const f = fixture(size)
+      console.log(`size ${size}: grown in ${Math.round(performance.now() - grownAt)} ms`)
+      try {
+        for (const endpoint of endpoints(f)) cell(`${endpoint.label} ms`, await serverTime(f.app, endpoint.path, endpoint.query), 2)
+        cell('home_page req/s', await throughput(f.app), 0)
+        const server = await listen(f.app)
+        try {
+          for (const row of BROWSER_ROWS) {
+            const samples: number[] = []
+            // A failed load fails the cell; no need to wait out the limit again.
+            for (let run = 0; run < BROWSER_RUNS && !samples.some(Number.isNaN); run++) {
+              samples.push(await firstCard(browser, server.url, row.route, row.key, row.key === 'userId' ? f.userId : f.bId))
+            }
+            cell(`${row.label} ms (CPU ${CPU_SLOWDOWN}x)`, median(samples), 0)
+          }
+        } finally {
+          await server.close()
+        }
+      } finally {
+        f.db.close()
+        rmSync(f.uploadsDir, { recursive: true, force: true })
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+  const width = Math.max(...[...table.keys()].map((label) => label.length)) + 2
+  console.log(`\nserver: median of ${SERVER_RUNS} in-process requests; browser: median of ${BROWSER_RUNS} loads ('fail': refused, failed or no card in ${BROWSER_LIMIT_MS / 1000} s)`)
+  console.log(''.padEnd(width) + sizes.map((size) => String(size).padStart(10)).join(''))
+  for (const [label, cells] of table) console.log(label.padEnd(width) + cells.map((text) => text.padStart(10)).join(''))
+}

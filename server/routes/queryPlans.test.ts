@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { EndpointName } from '../../api/contract'
+import { grow } from '../db/grow'
+import { planFaults, queryPlan, recordQueries } from '../testing/queryPlan'
+import { createTestServer, type TestServer } from '../testing/server'
+
+let server: TestServer
+beforeAll(() => {
+  server = createTestServer()
+  grow(server.db, 5000)
+}, 60_000)
+
+/** The read statements an endpoint ran, each with what its plan does that will not scale. */
+async function faultsOf(endpoint: EndpointName, query: Record<string, string | number>): Promise<{ sql: string; faults: string[]; plan: string }[]> {
+  const recorder = recordQueries(server.db)
+  try {
+    expect(await server.get(endpoint, query)).toMatchObject({ status: 1 })
+    return recorder
+      .take()
+      .filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql))
+      .map(({ sql, params }) => {
+        const plan = queryPlan(server.db, sql, params)
+        return { sql: sql.replace(/\s+/g, ' ').trim(), faults: planFaults(server.db, sql, plan), plan: plan.join('\n') }
+      })
+  } finally {
+    recorder.stop()
+  }
+}
+
+describe('query plans on a grown database', () => {
+  it('flags a full scan and a sort of a large table, and leaves an indexed read alone', () => {
+    const scan = 'SELECT o.id FROM orders o WHERE o.total_fen > ? ORDER BY o.total_fen'
+    expect(planFaults(server.db, scan, queryPlan(server.db, scan, [0]))).toEqual([
+      expect.stringMatching(/^full scan of orders/),
+      expect.stringMatching(/^sort of rows of orders/),
+    ])
+    const byNumber = 'SELECT id FROM orders WHERE order_number = ?'
+    expect(planFaults(server.db, byNumber, queryPlan(server.db, byNumber, ['x']))).toEqual([])
+  })
+
+  const buyer = () => server.demoSession('buyer')
+  const shop = () => server.demoSession('shop')
+  const numberOfShop = () =>
+    (server.db.prepare('SELECT order_number FROM orders WHERE shop_id = ? ORDER BY id LIMIT 1 OFFSET 100').get(server.demoRow('shop')) as { order_number: string })
+      .order_number
+
+  // Where no scan or sort shows a bad choice (a SEARCH on the shop's statuses reads all its orders), the index is named.
+  it.each([
+    ['the home tab', 'userHome/home_page', () => ({}), ['goods_recommended', 'goods_hot']],
+    ['another recommended set', 'userHome/recommend_change', () => ({}), ['goods_recommended']],
+    ['the buyer\'s orders, all', 'userMy/myOrder', () => ({ user_id: buyer(), type: 1 }), ['orders_buyer_time']],
+    ['the buyer\'s orders of a status', 'userMy/myOrder', () => ({ user_id: buyer(), type: 3 }), ['orders_buyer_status_time']],
+    ['the shop\'s orders, all', 'businessMy/orderManage', () => ({ b_id: shop(), type: 1 }), ['orders_shop_time']],
+    ['the shop\'s orders of a status', 'businessMy/orderManage', () => ({ b_id: shop(), type: 5 }), ['orders_shop_status_time']],
+    ['the dashboard\'s figures', 'businessMy/homepage', () => ({ id: shop() }), ['orders_shop_paid']],
+    ['a search for an order number', 'businessMy/search_order', () => ({ b_id: shop(), order_number: numberOfShop() }), ['sqlite_autoindex_orders_1']],
+  ] as const)('%s reads by index', async (_case, endpoint, query, indexes) => {
+    const statements = await faultsOf(endpoint, query())
+    for (const { sql, faults, plan } of statements) expect(faults, `${sql}\n${plan}`).toEqual([])
+    const plans = statements.map(({ sql, plan }) => `${sql}\n${plan}`).join('\n')
+    for (const index of indexes) expect(plans, plans).toMatch(new RegExp(`USING (COVERING )?INDEX ${index} `))
+  })
+})
