@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FinanceDay } from '../../api/businessFinance'
 import { busyShopFixture, type BusyShopFixture } from '../testing/busyShopFixture'
-import { queriesOf } from '../testing/queryPlans'
+import { queriesOf } from '../testing/queryPlan'
 import { NOW, shopOrdersFixture, type ShopOrdersFixture } from '../testing/shopOrdersFixture'
 
 let f: ShopOrdersFixture

@@ -100,3 +100,14 @@ export function planFaults(db: Db, sql: string, plan: string[], minRows = 1000):
   }
   return faults
 }
+
+/** Runs `work` and answers every statement it ran, each with its plan's steps (unindented). */
+export async function queriesOf(db: Db, work: () => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
+  const recording = recordQueries(db)
+  try {
+    await work()
+  } finally {
+    recording.stop()
+  }
+  return recording.take().map(({ sql, params }) => ({ sql, plan: queryPlan(db, sql, params).map((step) => step.trim()) }))
+}
