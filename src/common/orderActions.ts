@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { confirm, toast } from '@/platform/feedback'
+import { confirm } from '@/platform/dialog'
+import { toast } from '@/platform/feedback'
 import { call } from '@/platform/request'
 import { getStorage } from '@/platform/storage'
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answerDialog, confirm, feedbackState, hideLoading, onFeedback, showLoading, toast, type FeedbackEvent } from './feedback'
+import { confirm } from './dialog'
+import { answerDialog, feedbackState, hideLoading, onFeedback, showLoading, toast, type FeedbackEvent } from './feedback'
 import { mountApp, type Harness } from '../testing/harness'
 
 vi.mock('./registry', () => import('../testing/fixturePages'))

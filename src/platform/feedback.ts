@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 
-/** Toasts, the one app-wide loading indicator, the navigation-bar indicator and the confirmation dialog. */
+/**
+ * Toasts, the one app-wide loading indicator, the navigation-bar indicator, and the state of the confirmation
+ * dialog, which `dialog` opens.
+ */
 
 /** `none` shows the text alone, and is what a toast shows unless it names an icon. */
 export type ToastIcon = 'none' | 'success' | 'error'
@@ -25,7 +28,7 @@ interface ShownToast extends Required<ToastOptions> {
   id: number
 }
 
-interface ShownDialog extends Required<ConfirmOptions> {
+export interface ShownDialog extends Required<ConfirmOptions> {
   id: number
   resolve: (confirmed: boolean) => void
 }
@@ -52,7 +55,8 @@ export function onFeedback(listener: (event: FeedbackEvent) => void): () => void
   return () => listeners.delete(listener)
 }
 
-function emit(event: FeedbackEvent) {
+/** Tells the listeners; the services kept in files of their own (the dialog) call it too. */
+export function emit(event: FeedbackEvent) {
   for (const listener of listeners) listener(event)
 }
 
@@ -98,26 +102,6 @@ export function showNavLoading(): void {
 export function hideNavLoading(): void {
   feedbackState.navLoading = false
   emit({ kind: 'navLoading', on: false })
-}
-
-export function confirm(options: ConfirmOptions): Promise<boolean> {
-  feedbackState.dialog?.resolve(false)
-  const confirmText = options.confirmText ?? '确定'
-  emit({ kind: 'confirm', title: options.title, content: options.content, confirmText })
-  return new Promise((resolve) => {
-    const id = nextId++
-    feedbackState.dialog = {
-      id,
-      title: options.title,
-      content: options.content,
-      confirmText,
-      cancelText: options.cancelText ?? '取消',
-      resolve: (confirmed) => {
-        if (feedbackState.dialog?.id === id) feedbackState.dialog = null
-        resolve(confirmed)
-      },
-    }
-  })
 }
 
 /** Answers the open dialog, if any: the dialog's buttons and the back key call this. */

@@ -127,7 +127,7 @@ describe('back key', () => {
     app = await mountApp()
     navigateTo('/pages/login/login')
     await app.flush()
-    const { confirm } = await import('./feedback')
+    const { confirm } = await import('./dialog')
     const answer = confirm({ title: '提示', content: '是否确定要删除？' })
     pressBack()
     expect(await answer).toBe(false)

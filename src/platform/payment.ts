@@ -5,7 +5,7 @@ import { topEntry } from './navigation'
 import { addOverlay } from './overlays'
 import { addCloser, pageContext } from './page'
 import PaymentSandbox from './PaymentSandbox.vue'
-import { sendJson } from './request'
+import { sendJson } from './post'
 
 /**
  * The phone's payment service. A native shell provides it as `window.orvantaNative.requestPayment`; in a

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackState, onFeedback, showLoading, type FeedbackEvent } from './feedback'
-import { NETWORK_ERROR, REQUEST_TIMEOUT_MS, call, sendUpload, setTransport, settle, type CallOptions } from './request'
+import { sendUpload } from './post'
+import { NETWORK_ERROR, REQUEST_TIMEOUT_MS, call, setTransport, settle, type CallOptions } from './request'
 import { takeLogged } from '@/testing/console'
 
 let events: FeedbackEvent[]

@@ -15,7 +15,7 @@ export function setTransport(next: Transport | null): void {
 
 export const NETWORK_ERROR = '系统或网络错误'
 
-function absolute(address: string): string {
+export function absolute(address: string): string {
   return new URL(address, location.href).toString()
 }
 
@@ -60,7 +60,7 @@ async function receive(label: string, text: (signal: AbortSignal) => Promise<str
 }
 
 /** One exchange through the transport. */
-function exchange(label: string, url: string, init: RequestInit = {}): Promise<Body | undefined> {
+export function exchange(label: string, url: string, init: RequestInit = {}): Promise<Body | undefined> {
   return receive(label, (signal) => transport(new Request(url, { ...init, signal })).then((response) => response.text()))
 }
 
@@ -74,30 +74,6 @@ export async function send(endpoint: string, query: Query = {}): Promise<Body | 
   const body = await exchange(endpoint, endpointUrl(endpoint, query))
   noteReply(endpoint, query, body)
   return body
-}
-
-export interface UploadFile {
-  part: string
-  blob: Blob
-  name: string
-}
-
-/** Multipart post: one file part (none when `file` is null) plus text fields; the text reply is parsed like any other. */
-export async function sendUpload(endpoint: string, file: UploadFile | null, fields: Query = {}): Promise<Body | undefined> {
-  const form = new FormData()
-  for (const [key, value] of Object.entries(fields)) {
-    for (const item of Array.isArray(value) ? value : [value]) form.append(key, String(item))
-  }
-  // A File carries its name on every platform; some drop the third argument of append for a bare Blob.
-  if (file) form.append(file.part, new File([file.blob], file.name, { type: file.blob.type }))
-  const body = await exchange(endpoint, absolute(apiBase + endpoint), { method: 'POST', body: form })
-  noteReply(endpoint, fields, body)
-  return body
-}
-
-/** JSON post to an address of our own (the payment sandbox), through the same transport. */
-export function sendJson(address: string, body: unknown): Promise<Body | undefined> {
-  return exchange(address, absolute(address), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 }
 
 export interface CallOptions {
@@ -166,17 +142,5 @@ export async function call<E extends EndpointName>(
 ): Promise<Outcome<DataOf<E>>> {
   if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
   const body = await send(endpoint, query as Query)
-  return settle<DataOf<E>>(endpoint, body, options)
-}
-
-/** One upload: the same sequence with a multipart body. */
-export async function upload<E extends EndpointName>(
-  endpoint: E,
-  file: UploadFile | null,
-  fields: QueryOf<E>,
-  options: CallOptions = {},
-): Promise<Outcome<DataOf<E>>> {
-  if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
-  const body = await sendUpload(endpoint, file, fields as Query)
   return settle<DataOf<E>>(endpoint, body, options)
 }

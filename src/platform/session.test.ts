@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage, STORAGE_KEYS } from '@/platform/storage'
 import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
-import { call, upload } from './request'
+import { upload } from './post'
+import { call } from './request'
 
 let app: Harness
 beforeAll(() =>
