@@ -51,9 +51,9 @@ describe('password sign-in', () => {
     expect(homeAnsweredAfter).toBeLessThan(signInsTook / 4)
   })
 
-  it.each(SIDES)('$side: 30 guesses sent at once get no more tries than five in a row, the right one among them included', async (account) => {
+  it.each(SIDES)('$side: 300 guesses sent at once get no more tries than five in a row, the right one among them included', async (account) => {
     const { server, advance } = clocked()
-    const guesses = Array.from({ length: 30 }, (_, i) => (i === 20 ? account.password : `guess${i}`))
+    const guesses = Array.from({ length: 300 }, (_, i) => (i === 20 ? account.password : `guess${i}`))
     const replies = await Promise.all(guesses.map((password) => send(server, account.login, { phone: account.phone, password })))
     expect(replies.filter((reply) => reply.msg !== SLOWED_MSG)).toHaveLength(FREE_TRIES)
     expect(replies[20]).toEqual({ status: 0, msg: SLOWED_MSG })
