@@ -116,7 +116,7 @@ export function settle<T>(endpoint: string, body: Body | undefined, options: Cal
   const toastBase = { icon: 'none', mask: options.toastMask ?? true } as const
   if (body === undefined) {
     if (hide !== 'never') hideLoading()
-    if (!options.quietFailure) toast({ title: NETWORK_ERROR, icon: 'none', mask: options.failureMask ?? toastBase.mask })
+    if (!options.quietFailure) toast({ title: NETWORK_ERROR, ...toastBase, mask: options.failureMask ?? toastBase.mask })
     return { ok: false, failed: true }
   }
   if (hide === 'always') hideLoading()
