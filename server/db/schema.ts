@@ -523,4 +523,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX goods_recommended ON goods (is_recommend, on_sale);
   CREATE INDEX goods_hot ON goods (on_sale, sales DESC);
   `,
+  `
+  -- Shared limits are kept per client address too, so one client's flood shuts no one else out: codes sent
+  -- from an address, and wrong passwords from an address in windows of a minute, whatever the phone.
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_client ON sms_codes (client, created_at);
+  CREATE TABLE sign_in_clients (
+    client TEXT PRIMARY KEY,
+    tries INTEGER NOT NULL CHECK (tries >= 0),
+    window_at INTEGER NOT NULL
+  );
+  `,
 ]
