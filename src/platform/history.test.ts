@@ -9,7 +9,13 @@ vi.mock('./registry', () => import('../testing/fixturePages'))
 let app: Harness
 afterEach(() => app?.unmount())
 
-const popstate = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+/** The browser's back button: the entry below carries the depth the app wrote on it. */
+const popstate = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { orvantaDepth: 0 } }))
+/** An address typed in the bar: a new entry of the browser's own, with no state. */
+const typed = (hash: string) => {
+  history.pushState(null, '', hash)
+  window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+}
 
 // startHistory listens on the window for good, so one journey covers it.
 it('opens a deep link above the launch tab and turns the browser back button into the back key', async () => {
@@ -33,6 +39,15 @@ it('opens a deep link above the launch tab and turns the browser back button int
   popstate()
   await app.flush()
   expect(closed).toEqual(['sheet'])
+  expect(app.route()).toBe('pages/login/reg')
+
+  typed('#/pages/store/store?id=2')
+  await app.flush()
+  expect(app.stack()).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/reg', 'pages/store/store'])
+  expect(app.query()).toEqual({ id: '2' })
+  expect(history.state).toEqual({ orvantaDepth: 2 })
+  window.dispatchEvent(new PopStateEvent('popstate', { state: { orvantaDepth: 1 } }))
+  await app.flush()
   expect(app.route()).toBe('pages/login/reg')
 
   popstate()
