@@ -56,7 +56,7 @@ describe('launch', () => {
     const coupons = await j.top().getByText('我的优惠券').boundingBox()
     await j.top().getByText('使用帮助').tap()
     await j.page.locator('.nav-loading').waitFor()
-    expect(await j.top().getAttribute('data-route')).toBe('pages/person/person')
+    expect(await j.page.locator('.page-host:visible').getAttribute('data-route')).toBe('pages/person/person')
     expect(await j.page.locator('.tab-bar').isVisible()).toBe(true)
     // The page in view takes no taps meanwhile: a second page cannot be opened under the first.
     if (coupons) await j.page.touchscreen.tap(coupons.x + coupons.width / 2, coupons.y + coupons.height / 2)
