@@ -86,15 +86,19 @@ describe('launch', () => {
     await j.open()
     await j.page.goto(`${j.server.url}#/pages/store/store?id=2`)
     await expect.poll(() => j.top().getAttribute('data-route')).toBe('pages/store/store')
-    await j.page.evaluate(() => {
-      const link = document.createElement('a')
-      link.href = '#/pages/product/productdetail?id=7'
-      link.textContent = 'goods'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
-    })
+    const follow = (href: string) =>
+      j.page.evaluate((to) => {
+        const link = document.createElement('a')
+        link.href = to
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+      }, href)
+    await follow('#/pages/product/productdetail?id=7')
     await j.top().getByText('加入购物车').first().waitFor()
+    // A link to the page on top leaves it as it is.
+    await follow('#/pages/product/productdetail?id=7')
+    expect(await j.page.locator('.page-host[data-route="pages/product/productdetail"]').count()).toBe(1)
     await j.page.goBack()
     await expect.poll(() => route(j.page)).toBe('pages/store/store?id=2')
     await expect.poll(() => j.top().getAttribute('data-route')).toBe('pages/store/store')

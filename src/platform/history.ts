@@ -38,8 +38,9 @@ export function startHistory(): void {
     return isTabPage(url.split('?')[0]) ? switchTab(`/${url}`) : navigateTo(`/${url}`)
   }
 
-  window.addEventListener('popstate', (event: PopStateEvent) => {
-    const written = (event.state as { orvantaDepth?: unknown } | null)?.orvantaDepth
+  // The entry's own state: a link to the address on top keeps its entry and state, yet its event carries none.
+  window.addEventListener('popstate', () => {
+    const written = (history.state as { orvantaDepth?: unknown } | null)?.orvantaDepth
     const at = typeof written === 'number' ? written : undefined
     if (moving) {
       moving = false
@@ -54,15 +55,11 @@ export function startHistory(): void {
     } else {
       const from = depth
       depth = at ?? depth + 1
-      if (!openAddress()) {
-        // The top page's own address again: the browser replaced its entry, nothing moved.
-        if (at === undefined && location.hash === hash()) depth = from
-        // An entry that opens nothing is left for the one the app stood on.
-        else if (depth !== from) {
-          moving = true
-          history.go(from - depth)
-          return
-        }
+      // An entry that opens nothing (it names no page, or the page on top) is left for the one the app stood on.
+      if (!openAddress() && depth !== from) {
+        moving = true
+        history.go(from - depth)
+        return
       }
     }
     sync()
