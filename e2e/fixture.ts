@@ -70,9 +70,9 @@ export function journeys() {
   }
 }
 
-/** The page on top of the stack: the one visible page host. */
+/** The page on top of the stack: the one visible page host, once no cover says the next page is still on its way. */
 export function top(page: Page): Locator {
-  return page.locator('.page-host:visible')
+  return page.locator('.app-column:not(:has(> .app-waiting)) .page-host:visible')
 }
 
 /** The route the address bar shows. */

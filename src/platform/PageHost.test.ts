@@ -36,15 +36,31 @@ async function openDetail() {
   await turns()
 }
 
+/** The routes of the page hosts on screen, and whether a cover takes the taps. */
+const onScreen = () => ({
+  shown: Array.from(document.querySelectorAll<HTMLElement>('.page-host')).filter((host) => host.style.display !== 'none').map((host) => host.dataset.route),
+  covered: document.querySelector('.app-waiting') !== null,
+})
+
 describe('a page whose code is on its way', () => {
-  it('shows the navigation-bar indicator, then the page', async () => {
+  it('keeps the page in view, with the navigation-bar indicator and no taps, until the next page can draw', async () => {
     await openDetail()
     expect(feedbackState.navLoading).toBe(true)
-    expect(app.page().textContent).toBe('')
+    expect(onScreen()).toEqual({ shown: ['pages/index/index'], covered: true })
+    expect(document.querySelector('.tab-bar')).not.toBeNull()
     arrival.settle?.(Detail)
     await turns()
     expect(feedbackState.navLoading).toBe(false)
+    expect(onScreen()).toEqual({ shown: ['pages/product/productdetail'], covered: false })
     expect(app.page().textContent).toBe('detail')
+    expect(document.querySelector('.tab-bar')).toBeNull()
+  })
+
+  it('left before it comes: the page beneath is in view again at once', async () => {
+    await openDetail()
+    await app.back()
+    expect(feedbackState.navLoading).toBe(false)
+    expect(onScreen()).toEqual({ shown: ['pages/index/index'], covered: false })
   })
 
   it('that never arrives: a failure view with a way home, a toast, and no start screen left standing', async () => {
@@ -58,6 +74,7 @@ describe('a page whose code is on its way', () => {
     expect(error).toHaveBeenCalledWith('pages/product/productdetail: Error: Failed to fetch dynamically imported module')
     expect(feedbackState.navLoading).toBe(false)
     expect(app.page().textContent).toContain('页面加载失败')
+    expect(onScreen()).toEqual({ shown: ['pages/product/productdetail'], covered: false })
     expect(app.lastToast()?.title).toBe('系统或网络错误')
     expect(document.getElementById('start-screen')).toBeNull()
     await app.tap('返回首页')

@@ -8,6 +8,8 @@ export interface PageEntry {
   id: number
   route: string
   query: PageQuery
+  /** Its code is here, or will never come: the page can draw (itself or its failure). */
+  drawable?: boolean
 }
 
 interface Hooks {

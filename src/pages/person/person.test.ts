@@ -114,6 +114,36 @@ describe('personal information', () => {
     expect(sent('userMy/modifyInfo')[0].filePart).toBe('head')
   })
 
+  it('a picked file that draws no picture leaves the stored avatar in the circle; the server judges it at the save', async () => {
+    const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+    const text = new Blob(['not a picture'], { type: 'text/plain' })
+    const chooser = vi.spyOn(image, 'chooseImage')
+    let refuse = true
+    await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? profile() : refuse ? { status: 0, msg: '只能上传图片' } : ok(null, '保存成功')))
+    const avatar = () => app.find('.avatar__pic') as HTMLImageElement
+    /** Picks a file; the circle then draws it, or cannot. */
+    const pick = async (path: string, blob: Blob) => {
+      chooser.mockResolvedValue([{ path, blob, name: 'file' }])
+      await app.tap(avatar())
+      avatar().dispatchEvent(new Event(blob === text ? 'error' : 'load'))
+      await app.flush()
+    }
+
+    await pick('blob:text', text)
+    expect(avatar().getAttribute('src')).toBe('/uploads/old.png')
+    await app.tap('保   存')
+    expect(sent('userMy/modifyInfo')[0].filePart).toBe('head')
+    expect(app.lastToast()?.title).toBe('只能上传图片')
+    expect(avatar().getAttribute('src')).toBe('/uploads/old.png')
+
+    // Once a picture is saved, it is the one kept.
+    refuse = false
+    await pick('blob:picture', picture)
+    await app.tap('保   存')
+    await pick('blob:text-again', text)
+    expect(avatar().getAttribute('src')).toBe('blob:picture')
+  })
+
   it('saves nothing before the profile has loaded, and toasts a failed save', async () => {
     let loads = 0
     await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? (++loads === 1 ? { status: 0, msg: '请先登录' } : profile()) : undefined))

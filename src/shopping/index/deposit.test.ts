@@ -66,15 +66,21 @@ describe('withdrawal of takings', () => {
   it.each([
     ['refused', { status: 0, msg: '请先登录' }, '请先登录'],
     ['failed', undefined, '系统或网络错误'],
-  ])('with the amount %s at load, the row reads the sign alone and a tap says so instead of sending', async (_case, reply, text) => {
+  ])('with the amount %s at load, the row reads the sign alone and a tap asks for it again instead of sending', async (_case, reply, text) => {
     const notes = noReplyNotes()
     await openDeposit({ 'businessFinance/withdraw': () => reply })
     expect(notes.mock.calls).toEqual(reply ? [] : [[noReply('businessFinance/withdraw')]])
     expect(app.lastToast()?.title).toBe(text)
     expect(available()).toBe('￥\u00a0\u00a0')
     await app.type('.input', '1')
+    app.forget()
     await app.tap('提交')
-    expect(app.lastToast()).toMatchObject({ title: '系统或网络错误', icon: 'none', mask: true })
+    expect(app.feedback).toEqual([
+      { kind: 'loading', title: '正在加载中...', mask: true },
+      { kind: 'hideLoading' },
+      { kind: 'toast', title: text, icon: 'none', mask: true, duration: 1500 },
+    ])
+    expect(sent('businessFinance/withdraw')).toHaveLength(1)
     expect(sent('businessFinance/withdraw_apply')).toEqual([])
   })
 
@@ -96,7 +102,7 @@ describe('withdrawal of takings', () => {
     expect(sent('businessFinance/withdraw_apply')).toHaveLength(1)
   })
 
-  it('an amount that cannot be loaded again after an application is no longer offered', async () => {
+  it('an amount that cannot be loaded again after an application is no longer offered, and is asked for at each tap until it comes', async () => {
     let reload: unknown = ok({ can_withdraw: 24.5 })
     await openDeposit({ 'businessFinance/withdraw': () => reload })
     reload = undefined
@@ -108,7 +114,18 @@ describe('withdrawal of takings', () => {
     expect(available()).toBe('￥\u00a0\u00a0')
     await app.tap('提交')
     expect(app.lastToast()?.title).toBe('系统或网络错误')
+    expect(sent('businessFinance/withdraw')).toHaveLength(3)
     expect(sent('businessFinance/withdraw_apply')).toHaveLength(1)
+
+    reload = ok({ can_withdraw: 21.5 })
+    await app.tap('提交')
+    expect(sent('businessFinance/withdraw')).toHaveLength(5)
+    expect(sent('businessFinance/withdraw_apply')).toEqual([
+      { b_id: 'shop-session', quota: '3' },
+      { b_id: 'shop-session', quota: '3' },
+    ])
+    expect(available()).toBe('￥\u00a0\u00a021.5')
+    expect(app.lastToast()?.title).toBe('申请成功，请等待审核')
   })
 
   it('an application with no reply shows the network text and asks for nothing more', async () => {

@@ -89,10 +89,10 @@ describe('merchant sign-in', () => {
   })
 
   it.each([
-    ['has ended', { status: 0, code: 401, msg: '请先登录' }, ''],
-    ['cannot be checked', undefined, 'stored-session-0001'],
-    ['is refused otherwise', { status: 0, msg: '系统繁忙' }, 'stored-session-0001'],
-  ])('a stored session that %s leaves the form, quietly', async (_case, body, left) => {
+    ['has ended', { status: 0, code: 401, msg: '请先登录' }, '', []],
+    ['cannot be checked', undefined, 'stored-session-0001', ['系统或网络错误']],
+    ['is refused otherwise', { status: 0, msg: '系统繁忙' }, 'stored-session-0001', []],
+  ])('a stored session that %s leaves the form', async (_case, body, left, toasts) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     app = await mountApp({ transport: scripted((endpoint) => (endpoint === 'businessMy/info' ? body : ok(null))), storage: { shopnameid: 'stored-session-0001', userId: '5' } })
     await app.open('/shopping/login/login')
@@ -100,7 +100,7 @@ describe('merchant sign-in', () => {
     expect(app.find('input[name=username]')).not.toBeNull()
     expect(getStorage('shopnameid')).toBe(left)
     expect(getStorage('userId')).toBe('5')
-    expect(app.toasts()).toEqual([])
+    expect(app.toasts()).toEqual(toasts)
     expect(warn.mock.calls.map(([line]) => String(line))).toEqual(body === undefined ? ['businessMy/info: TypeError: Failed to fetch'] : [])
     warn.mockRestore()
   })
