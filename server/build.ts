@@ -1,9 +1,31 @@
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-/** Builds the app into `dist/` when its build is missing or older than its sources. */
+/** Builds the app into `dist/` when its build is missing or older than anything it is made from. */
 
-const SOURCES = ['src', 'api', 'index.html', 'vite.config.ts']
+// Every input of the build: the app's code and contract, the files copied as they are, the config and the scripts
+// it imports, the compiler's settings, and the packages (as declared, locked and installed). The `.env` files and
+// VITE_ variables count through the env they give, which the stamp keeps.
+const INPUTS = [
+  'src',
+  'api',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+]
+
+// Hidden, so never served: when the last build began and the env it was given.
+const STAMP = '.build-stamp.json'
+
+interface Stamp {
+  startedAt: number
+  env: Record<string, string>
+}
 
 function newestChange(path: string): number {
   const stats = statSync(path)
@@ -11,16 +33,33 @@ function newestChange(path: string): number {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stats.mtimeMs)
 }
 
-function buildIsStale(root: string, distDir: string): boolean {
-  const index = join(distDir, 'index.html')
-  if (!existsSync(index)) return true
-  const built = statSync(index).mtimeMs
-  return SOURCES.some((source) => existsSync(join(root, source)) && newestChange(join(root, source)) > built)
+/** The VITE_ env a build of `root` is given, from its `.env` files and the environment, as Vite reads it. */
+async function buildEnv(root: string): Promise<Record<string, string>> {
+  const { loadEnv } = await import('vite')
+  const env = loadEnv('production', root, 'VITE_')
+  return Object.fromEntries(Object.keys(env).sort().map((key) => [key, env[key] ?? '']))
+}
+
+function readStamp(distDir: string): Stamp | undefined {
+  try {
+    return JSON.parse(readFileSync(join(distDir, STAMP), 'utf8')) as Stamp
+  } catch {
+    return undefined
+  }
+}
+
+export async function buildIsStale(root: string, distDir: string): Promise<boolean> {
+  const stamp = readStamp(distDir)
+  if (!stamp || !existsSync(join(distDir, 'index.html'))) return true
+  if (JSON.stringify(stamp.env) !== JSON.stringify(await buildEnv(root))) return true
+  return INPUTS.some((input) => existsSync(join(root, input)) && newestChange(join(root, input)) > stamp.startedAt)
 }
 
 export async function buildIfStale(root: string, distDir: string): Promise<void> {
-  if (!buildIsStale(root, distDir)) return
+  if (!(await buildIsStale(root, distDir))) return
   console.log('Building the app...')
+  const stamp: Stamp = { startedAt: Date.now(), env: await buildEnv(root) }
   const { build } = await import('vite')
   await build({ root, logLevel: 'warn' })
+  writeFileSync(join(distDir, STAMP), JSON.stringify(stamp))
 }

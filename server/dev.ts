@@ -1,10 +1,15 @@
-import { closeOnSignal, exitOnStartFailure, listen, printDemoAccounts, ROOT } from './serve'
+import { closeOnSignal, exitOnStartFailure, listen, portOf, printDemoAccounts, ROOT } from './serve'
 
 /** `npm run dev`: the API on API_PORT and Vite's dev server in front of it (vite.config.ts proxies the API). */
 
-const apiPort = Number(process.env.API_PORT || 8080)
-process.env.API_PORT = String(apiPort)
-const api = await listen({ port: apiPort }).catch(exitOnStartFailure)
+async function startApi() {
+  const api = await listen({ port: portOf('API_PORT') })
+  // Vite's proxy is configured from API_PORT: the port taken, also when API_PORT=0 left the choice to the system.
+  process.env.API_PORT = String(api.port)
+  return api
+}
+
+const api = await startApi().catch(exitOnStartFailure)
 console.log(`API at http://localhost:${api.port}/index.php/home/`)
 
 const { createServer } = await import('vite')

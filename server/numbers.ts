@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from './context'
+import type { Db } from './db/open'
 import { timeText } from './times'
 
 /**
@@ -7,11 +8,20 @@ import { timeText } from './times'
  * `issued_numbers` before use, so a burst of orders in one second draws again instead of colliding.
  */
 export function issueNumber(ctx: ServerContext, prefix: string): string {
-  const claim = ctx.db.prepare('INSERT OR IGNORE INTO issued_numbers (number) VALUES (?)')
-  // Dated by the marketplace's clock, as the order's own times are.
-  const stamp = timeText(ctx.now()).replace(/\D/g, '')
+  return issueNumberAt(ctx.db, prefix, ctx.now())
+}
+
+/** A number dated at a given moment, such as a demo order's placing in the past. */
+export function issueNumberAt(db: Db, prefix: string, at: number): string {
+  const claim = db.prepare('INSERT OR IGNORE INTO issued_numbers (number) VALUES (?)')
+  const stamp = numberStamp(at)
   for (;;) {
     const number = `${prefix}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
     if (claim.run(number).changes === 1) return number
   }
+}
+
+/** The date and time a number begins with, "20240601123045": by the marketplace's clock, as the order's own times are. */
+export function numberStamp(at: number): string {
+  return timeText(at).replace(/\D/g, '')
 }

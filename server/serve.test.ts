@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo, type Server } from 'node:net'
 import type { NetworkInterfaceInfo } from 'node:os'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { addressesOf, listen, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { addressesOf, listen, portOf, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
 
 describe('uploadsDirOf', () => {
   it.each([
@@ -86,4 +87,53 @@ describe('a start that cannot go on', () => {
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe(`Cannot open the database ${notADatabase}: file is not a database`)
   }, 60_000)
+
+  describe('a port that cannot be had', () => {
+    // Another program on a port: the start's own must fail on it.
+    let taken: Server
+    let busy = 0
+    beforeAll(async () => {
+      taken = createServer()
+      await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done))
+      busy = (taken.address() as AddressInfo).port
+    })
+    afterAll(() => new Promise<void>((done) => taken.close(() => done())))
+
+    it.each([
+      [undefined, 8080],
+      ['', 8080],
+      ['0', 0],
+      ['3000', 3000],
+      ['65535', 65535],
+    ])('PORT=%j listens on %i', (value, port) => {
+      expect(portOf('PORT', { PORT: value })).toBe(port)
+    })
+
+    it.each(['notaport', '80.5', '-1', '65536', ' 8080', '0x1f90'])('PORT=%j is refused with its value', (value) => {
+      expect(() => portOf('PORT', { PORT: value })).toThrow(new StartFailure(`PORT must be a port number from 0 to 65535, not "${value}"`))
+    })
+
+    it('fails on a port in use, naming it', async () => {
+      process.env.DB_PATH = ':memory:'
+      const failure = await listen({ port: busy }).catch((error: unknown) => error)
+      expect(failure).toEqual(new StartFailure(`Cannot listen on 127.0.0.1:${busy}: the port is already in use`))
+    })
+
+    // Rows read the taken port when they run, after it is known.
+    it.each<[string, string, () => NodeJS.ProcessEnv, () => string]>([
+      ['npm start, PORT=notaport', 'server/start.ts', () => ({ PORT: 'notaport' }), () => 'PORT must be a port number from 0 to 65535, not "notaport"'],
+      ['npm run dev, API_PORT=notaport', 'server/dev.ts', () => ({ API_PORT: 'notaport' }), () => 'API_PORT must be a port number from 0 to 65535, not "notaport"'],
+      ['npm run dev, API_PORT taken', 'server/dev.ts', () => ({ API_PORT: String(busy) }), () => `Cannot listen on 127.0.0.1:${busy}: the port is already in use`],
+    ])('%s: one line, no build begun, and a non-zero exit', (_case, script, env, line) => {
+      const run = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [script], {
+        cwd: ROOT,
+        env: { ...process.env, DB_PATH: ':memory:', HOST: '', ...env() },
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr.trim()).toBe(line())
+      expect(run.stdout).not.toContain('Building')
+    }, 60_000)
+  })
 })

@@ -53,6 +53,18 @@ export function trustedProxies(setting: string | undefined): string[] {
   return proxies
 }
 
+/** The port an environment variable names, or 8080 when it is unset. */
+export function portOf(name: string, env: NodeJS.ProcessEnv = process.env): number {
+  const value = env[name]
+  if (value === undefined || value === '') return 8080
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new StartFailure(`${name} must be a port number from 0 to 65535, not "${value}"`)
+  return Number(value)
+}
+
+function listenReason(error: NodeJS.ErrnoException): string {
+  return error.code === 'EADDRINUSE' ? 'the port is already in use' : reasonOf(error)
+}
+
 export async function listen(options: { port: number; distDir?: string }): Promise<{ port: number; close: () => Promise<void> }> {
   const proxies = trustedProxies(process.env.TRUSTED_PROXY)
   const dbPath = process.env.DB_PATH || join(ROOT, 'data', 'orvanta.db')
@@ -61,10 +73,14 @@ export async function listen(options: { port: number; distDir?: string }): Promi
   if (seed(db)) console.log(`Seeded the demo data into ${dbPath}`)
   const log = (line: string) => console.log(line)
   const app = createApp({ db, uploadsDir, log, distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0', trustedProxies: proxies })
+  // Only this machine unless HOST says otherwise (HOST=0.0.0.0 to try the app on a phone nearby).
+  const hostname = process.env.HOST || '127.0.0.1'
   const server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
-    // Only this machine unless HOST says otherwise (HOST=0.0.0.0 to try the app on a phone nearby).
-    const started = serve({ fetch: app.fetch, port: options.port, hostname: process.env.HOST || '127.0.0.1' }, () => done(started))
-    started.once('error', fail)
+    const started = serve({ fetch: app.fetch, port: options.port, hostname }, () => done(started))
+    started.once('error', (error) => {
+      db.close()
+      fail(new StartFailure(`Cannot listen on ${hostname}:${options.port}: ${listenReason(error)}`))
+    })
   })
   const stopSweeping = sweepPeriodically({ db, uploadsDir, log, now: Date.now })
   const close = () =>

@@ -1,13 +1,19 @@
 import { join } from 'node:path'
 import { buildIfStale } from './build'
-import { addressesOf, closeOnSignal, exitOnStartFailure, listen, printDemoAccounts, ROOT } from './serve'
+import { addressesOf, closeOnSignal, exitOnStartFailure, listen, portOf, printDemoAccounts, ROOT } from './serve'
 
 /** `npm start`: builds the app when its build is missing or stale, then serves it and the API on one port. */
 
 const distDir = join(ROOT, 'dist')
-await buildIfStale(ROOT, distDir)
 
-const { port, close } = await listen({ port: Number(process.env.PORT || 8080), distDir }).catch(exitOnStartFailure)
+async function start() {
+  // A port that cannot be is told before a build's wait, not after.
+  const port = portOf('PORT')
+  await buildIfStale(ROOT, distDir)
+  return listen({ port, distDir })
+}
+
+const { port, close } = await start().catch(exitOnStartFailure)
 console.log(`Orvanta is running at ${addressesOf(process.env.HOST, port).join('  ')}`)
 printDemoAccounts()
 closeOnSignal(close)

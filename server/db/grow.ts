@@ -1,3 +1,4 @@
+import { numberStamp } from '../numbers'
 import { DEMO } from './seed'
 import type { Db } from './open'
 
@@ -143,8 +144,7 @@ function growOrders(db: Db, size: number, next: (below: number) => number, parti
     const createdAt = now - SPAN_MS + Math.floor(((i + next(1000) / 1000) * SPAN_MS) / missing)
     const paid = status >= 3 && status <= 6
     const shipped = status >= 4 && status <= 6
-    const stamp = new Date(createdAt).toISOString().replace(/\D/g, '').slice(0, 14)
-    const number = `${stamp}${String(serialFrom + i + 1).padStart(6, '0')}`
+    const number = `${numberStamp(createdAt)}${String(serialFrom + i + 1).padStart(6, '0')}`
     claim.run(number)
     claim.run(`C${number}`)
     const { lastInsertRowid } = addOrder.run(

@@ -1,3 +1,4 @@
+import { issueNumberAt } from '../numbers'
 import { promotionOf } from '../promotions'
 import type { Db } from './open'
 import { DEMO } from './demo'
@@ -61,7 +62,7 @@ export function seedOrders(db: Db, now: number): void {
   )
   type Goods = { sku: number; goods: number; attr_text: string; price_fen: number; name: string; pic: string; is_freight: number; freight_fen: number }
 
-  ORDERS.forEach((spec, index) => {
+  ORDERS.forEach((spec) => {
     const shopId = shops[spec.shop - 1]
     const available = goodsOf.all(shopId) as Goods[]
     const lines = spec.lines.map((line) => ({ ...available[line.goods], quantity: line.quantity }))
@@ -72,13 +73,11 @@ export function seedOrders(db: Db, now: number): void {
     const createdAt = now - Math.round(spec.daysAgo * DAY_MS)
     const paidAt = spec.status >= 3 && spec.status <= 6 ? createdAt + 5 * 60 * 1000 : null
     const shippedAt = spec.shipment ? createdAt + 6 * HOUR_MS : null
-    const stamp = new Date(createdAt).toISOString().replace(/\D/g, '').slice(0, 14)
-    const number = `${stamp}${String(index + 1).padStart(6, '0')}`
     const orderId = insert(
       `INSERT INTO orders (order_number, common_number, buyer_id, shop_id, address_id, taker, phone, address, det_addr, status,
          goods_fen, freight_fen, promotion_fen, total_fen, pay_type, created_at, paid_at, express_id, express_num, shipped_at, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      number, `C${number}`, buyer.id, shopId, address.id, address.taker, address.phone, address.address, address.det_addr, spec.status,
+      issueNumberAt(db, '', createdAt), issueNumberAt(db, 'C', createdAt), buyer.id, shopId, address.id, address.taker, address.phone, address.address, address.det_addr, spec.status,
       goodsFen, freightFen, promotionFen, goodsFen - promotionFen + freightFen, paidAt === null ? null : 1, createdAt, paidAt,
       spec.shipment ? expressIds[spec.shipment.express - 1] : null, spec.shipment?.number ?? '', shippedAt,
       spec.status >= 5 && spec.status <= 6 ? createdAt + 2 * DAY_MS : null,

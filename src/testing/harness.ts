@@ -29,6 +29,25 @@ export interface SentRequest {
 // Captured before a test can install fake timers, so flushing never waits on a faked clock.
 const realSetImmediate = globalThis.setImmediate
 const realSetTimeout = globalThis.setTimeout
+const realSetInterval = globalThis.setInterval
+const realClearTimeout = globalThis.clearTimeout
+
+// The app's state is module-wide and outlives a test: a timer its pages set on the real clock (the return 2 s after
+// a sign-in) would act on the next test's pages. Those set while an app is mounted are cleared when it unmounts.
+type Timer = ReturnType<typeof realSetTimeout>
+const appTimers = new Set<Timer>()
+let mounted = false
+function hold(timer: Timer): Timer {
+  if (mounted) appTimers.add(timer)
+  return timer
+}
+globalThis.setTimeout = Object.assign((...args: Parameters<typeof realSetTimeout>) => hold(realSetTimeout(...args)), realSetTimeout)
+globalThis.setInterval = Object.assign((...args: Parameters<typeof realSetInterval>) => hold(realSetInterval(...args)), realSetInterval)
+
+function clearAppTimers() {
+  for (const timer of appTimers) realClearTimeout(timer)
+  appTimers.clear()
+}
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms))
@@ -89,6 +108,7 @@ export interface MountOptions {
 }
 
 export async function mountApp(options: MountOptions = {}): Promise<Harness> {
+  mounted = true
   clearStorage()
   for (const [key, value] of Object.entries(options.storage ?? {})) setStorage(key as StorageKey, value ?? '')
   feedbackState.toast = null
@@ -209,6 +229,8 @@ export async function mountApp(options: MountOptions = {}): Promise<Harness> {
       wrapper.unmount()
       host.remove()
       setTransport(null)
+      mounted = false
+      clearAppTimers()
     },
   }
   await flush()

@@ -1,0 +1,17 @@
+import { expect, it } from 'vitest'
+import { mountApp } from './harness'
+
+it("clears the real-clock timers an app set once it unmounts, so they cannot act on the next test's app", async () => {
+  const app = await mountApp()
+  const late: string[] = []
+  setTimeout(() => late.push('timeout'), 0)
+  const interval = setInterval(() => late.push('interval'), 0)
+  app.unmount()
+  const next = await mountApp()
+  const own = setTimeout(() => late.push('next app'), 0)
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  expect(late).toEqual(['next app'])
+  clearInterval(interval)
+  clearTimeout(own)
+  next.unmount()
+})
