@@ -49,15 +49,14 @@ async function namesInUse(db: Db): Promise<Set<string>> {
     if (texts.length === 0) continue
     const keys = key.join(', ')
     const bound = (op: string) => `(${keys}) ${op} (${key.map(() => '?').join(', ')})`
-    const statement = (sql: string) => db.prepare(sql).raw()
     let lower: unknown[] | null = null
     for (;;) {
       // The last key of this slice, or none when the rest of the table is one slice.
-      const upper = statement(`SELECT ${keys} FROM ${quote(table)} ${lower ? `WHERE ${bound('>')}` : ''} ORDER BY ${keys} LIMIT 1 OFFSET ${SWEEP_SLICE_ROWS - 1}`).get(
+      const upper = db.prepare(`SELECT ${keys} FROM ${quote(table)} ${lower ? `WHERE ${bound('>')}` : ''} ORDER BY ${keys} LIMIT 1 OFFSET ${SWEEP_SLICE_ROWS - 1}`).raw().get(
         ...(lower ?? []),
       ) as unknown[] | undefined
       const within = [lower ? bound('>') : '', upper ? bound('<=') : '', `(${texts.map((text) => `${text} LIKE '%/uploads/%'`).join(' OR ')})`]
-      const rows = statement(`SELECT ${texts.join(', ')} FROM ${quote(table)} WHERE ${within.filter((part) => part !== '').join(' AND ')}`).all(
+      const rows = db.prepare(`SELECT ${texts.join(', ')} FROM ${quote(table)} WHERE ${within.filter((part) => part !== '').join(' AND ')}`).raw().all(
         ...(lower ?? []),
         ...(upper ?? []),
       ) as unknown[][]
