@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_LIMIT } from '../api/uploads'
 import { DEMO } from '../server/db/seed'
 import { journeys, route, toastText } from './fixture'
@@ -9,6 +12,14 @@ const WAIT = { timeout: 10_000 }
 
 /** A phone photo of about 7.5 MB, over the server's limit. */
 const PHOTO = noisyPng(2000, 1250)
+/** Nine phone photos of about 9 MB, as one pick from the album; files on disk, as the browser takes no more than 50 MB from memory. */
+let album = ''
+const NINE = Array.from({ length: 9 }, (_, i) => `IMG_31${i}.png`)
+beforeAll(() => {
+  album = mkdtempSync(join(tmpdir(), 'orvanta-album-'))
+  for (const name of NINE) writeFileSync(join(album, name), noisyPng(2000, 1500))
+})
+afterAll(() => rmSync(album, { recursive: true, force: true }))
 
 const buyerId = () => (j.server.db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }).id
 
@@ -47,5 +58,34 @@ describe('photos over the upload limit', () => {
     const address = await form.locator('.photo:not(.add)').first().getAttribute('src')
     expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     expect(await storedBytes(address ?? '')).toBeLessThanOrEqual(UPLOAD_LIMIT)
+  })
+
+  it('three quick picks of nine large review photos leave twenty, and the review is sent', async () => {
+    const received = j.server.db.prepare('SELECT id FROM orders WHERE buyer_id = ? AND status = 5 ORDER BY id DESC').get(buyerId()) as { id: number }
+    await j.store('userId', j.session('buyer', buyerId()))
+    await j.open(`pages/person/evaluate?orderid=${received.id}`)
+    const form = j.top()
+    const block = form.locator('.goods').first()
+    await block.locator('.star').nth(4).tap()
+    const thumbnails = block.locator('.photo:not(.add)')
+    const indicator = j.page.locator('.loading', { hasText: '正在上传中...' })
+    for (let pick = 0; pick < 3; pick++) {
+      const chooser = j.page.waitForEvent('filechooser')
+      // The next tap goes as soon as the add control takes one.
+      await block.locator('.add').tap()
+      await (await chooser).setFiles(NINE.map((name) => join(album, name)))
+      if (pick === 0) {
+        await indicator.waitFor()
+        expect(await thumbnails.count()).toBe(0)
+      }
+    }
+    await expect.poll(() => toastText(j.page), WAIT).toBe('最多只能上传20张图片')
+    expect(await thumbnails.count()).toBe(20)
+    expect(await block.locator('.add').count()).toBe(0)
+
+    await form.getByText('提交').tap()
+    await expect.poll(() => toastText(j.page), WAIT).toBe('评价成功')
+    const stored = j.server.db.prepare('SELECT COUNT(*) AS n FROM review_photos p JOIN goods_reviews r ON r.id = p.review_id WHERE r.order_id = ?').get(received.id) as { n: number }
+    expect(stored.n).toBe(20)
   })
 })

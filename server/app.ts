@@ -8,6 +8,7 @@ import { UPLOAD_LIMIT } from '../api/uploads'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { helpPages } from './helpPages'
+import { clientReader } from './clients'
 import { createRouter, refuse } from './router'
 import { routers } from './routes/index'
 import { sandbox } from './sandbox'
@@ -25,6 +26,8 @@ export interface AppOptions {
   now?: () => number
   /** The payment sandbox; left out, only a native payment bridge can pay. On unless false. */
   paymentSandbox?: boolean
+  /** Addresses of reverse proxies in front of the server, whose forwarded client address is then believed. */
+  trustedProxies?: readonly string[]
 }
 
 /** Control characters in a logged path are escaped, so no request can write a line of its own. */
@@ -74,7 +77,7 @@ export function createApp(options: AppOptions): Hono {
   app.use(`${API_PREFIX}*`, compress())
   app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse('图片不能超过5MB'), 413) }))
 
-  const router = createRouter(app, ctx)
+  const router = createRouter(app, ctx, clientReader(options.trustedProxies ?? []))
   for (const register of routers) register(router, ctx)
   app.all(`${API_PREFIX}*`, (c) => c.json(refuse('接口不存在'), 404))
 

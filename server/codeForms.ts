@@ -1,5 +1,5 @@
 import type { ApiReply } from '../api/contract'
-import type { ServerContext } from './context'
+import type { RequestContext, ServerContext } from './context'
 import { isPhone, textOf } from './input'
 import { ok, Refusal, refuse } from './router'
 import { accountTable, endSessions, type SessionOwner } from './sessions'
@@ -10,7 +10,7 @@ import { checkCode, sendCode, spendCode, type SmsPurpose } from './sms'
 const WRONG_CODE = '验证码错误或已过期'
 
 /** The reply to a code request; it says nothing of what the code is for. */
-export function codeRequest(ctx: ServerContext, phoneText: string | undefined, purpose: SmsPurpose): ApiReply<null> {
+export function codeRequest(ctx: RequestContext, phoneText: string | undefined, purpose: SmsPurpose): ApiReply<null> {
   const phone = textOf(phoneText)
   if (!isPhone(phone)) return refuse('手机号格式不正确')
   sendCode(ctx, phone, purpose)

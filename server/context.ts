@@ -10,3 +10,8 @@ export interface ServerContext {
   /** Milliseconds since the epoch; replaceable so tests can move time on. */
   now: () => number
 }
+
+/** The context of one request: the server's, and the client that sent it (see `clients.ts`). */
+export interface RequestContext extends ServerContext {
+  client: string
+}

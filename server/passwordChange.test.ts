@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { tmpdir } from 'node:os'
 import { describe, expect, it } from 'vitest'
-import type { ServerContext } from './context'
+import { NO_CONNECTION } from './clients'
+import type { RequestContext } from './context'
 import { checkOldPassword, replacePassword } from './passwordChange'
 import { signIn, type Account } from './signIn'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
 
-const contextOf = (server: TestServer): ServerContext => ({ db: server.db, uploadsDir: tmpdir(), log: () => undefined, now: Date.now })
+const contextOf = (server: TestServer): RequestContext => ({ db: server.db, uploadsDir: tmpdir(), log: () => undefined, now: Date.now, client: NO_CONNECTION })
 
 const demoBuyer = (server: TestServer) => server.db.prepare('SELECT id, password_hash FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as Account
 

@@ -1,4 +1,4 @@
-import type { ServerContext } from './context'
+import type { RequestContext } from './context'
 import { hashPassword } from './password'
 import { Refusal } from './router'
 import { accountTable, endSessions, type SessionOwner } from './sessions'
@@ -16,7 +16,7 @@ export interface CheckedAccount {
 }
 
 /** The caller's account once `password` has proved to be its password; else refused, with `wrong` for a wrong one. */
-export async function checkOldPassword(ctx: ServerContext, owner: SessionOwner, rowId: number, password: string, wrong: string): Promise<CheckedAccount> {
+export async function checkOldPassword(ctx: RequestContext, owner: SessionOwner, rowId: number, password: string, wrong: string): Promise<CheckedAccount> {
   const account = ctx.db.prepare(`SELECT phone, password_hash FROM ${accountTable(owner)} WHERE id = ?`).get(rowId) as CheckedAccount
   const outcome = await checkPassword(ctx, owner, account.phone, password, account.password_hash)
   if (outcome === 'slowed') throw new Refusal(SLOWED_MSG)
@@ -29,14 +29,14 @@ export async function checkOldPassword(ctx: ServerContext, owner: SessionOwner, 
  * another change has replaced the checked password meanwhile: that one also ended the caller's session.
  */
 export async function replacePassword(
-  ctx: ServerContext,
+  ctx: RequestContext,
   owner: SessionOwner,
   rowId: number,
   change: { checked: CheckedAccount; next: string; keep: string },
   wrong: string,
 ): Promise<void> {
   const { db } = ctx
-  const hash = await hashPassword(change.next, change.checked.phone)
+  const hash = await hashPassword(change.next, { client: ctx.client, phone: change.checked.phone })
   db.transaction(() => {
     const replaced = db
       .prepare(`UPDATE ${accountTable(owner)} SET password_hash = ? WHERE id = ? AND password_hash = ?`)

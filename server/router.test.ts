@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '../api/contract'
 import '../api/pay'
+import { NO_CONNECTION } from './clients'
 import type { ServerContext } from './context'
 import { openDb } from './db/open'
 import { createRouter, ok, Refusal } from './router'
@@ -15,7 +16,7 @@ const UPLOAD = 'test/upload' as EndpointName
 function setUp() {
   const app = new Hono()
   const ctx: ServerContext = { db: openDb(':memory:'), uploadsDir: tmpdir(), log: () => undefined, now: Date.now }
-  return { app, router: createRouter(app, ctx) }
+  return { app, router: createRouter(app, ctx, () => NO_CONNECTION) }
 }
 
 describe('createRouter', () => {

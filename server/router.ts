@@ -1,6 +1,6 @@
-import type { Hono } from 'hono'
+import type { Context, Hono } from 'hono'
 import { API_PREFIX, PAY_ENDPOINTS, SESSION_ENDED, type ApiReply, type EndpointName, type PayReply, type QueryOf, type ReplyOf } from '../api/contract'
-import type { ServerContext } from './context'
+import type { RequestContext, ServerContext } from './context'
 import { STORAGE_FULL_MSG, storageFull } from './storageFull'
 
 /**
@@ -14,10 +14,10 @@ export type TextQuery<E extends EndpointName> = {
 
 type Result<E extends EndpointName> = ReplyOf<E> | Promise<ReplyOf<E>>
 
-export type Handler<E extends EndpointName> = (query: TextQuery<E>, ctx: ServerContext) => Result<E>
+export type Handler<E extends EndpointName> = (query: TextQuery<E>, ctx: RequestContext) => Result<E>
 
 /** An upload's text fields, and its one file part (absent when the request carries none). */
-export type UploadHandler<E extends EndpointName> = (fields: TextQuery<E>, file: File | undefined, ctx: ServerContext) => Result<E>
+export type UploadHandler<E extends EndpointName> = (fields: TextQuery<E>, file: File | undefined, ctx: RequestContext) => Result<E>
 
 export interface Router {
   get<E extends EndpointName>(endpoint: E, handler: Handler<E>): void
@@ -76,7 +76,9 @@ async function answer(ctx: ServerContext, endpoint: string, run: () => unknown):
   }
 }
 
-export function createRouter(app: Hono, ctx: ServerContext): Router {
+/** `clientOf` tells who sent a request, for the limits that are kept per client. */
+export function createRouter(app: Hono, ctx: ServerContext, clientOf: (c: Context) => string): Router {
+  const requestContext = (c: Context): RequestContext => ({ ...ctx, client: clientOf(c) })
   const taken = new Set<string>()
   // An endpoint may answer both a GET and an upload (a profile saved with or without a new picture).
   const claim = (method: 'GET' | 'POST', endpoint: string): string => {
@@ -89,7 +91,7 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
     get(endpoint, handler) {
       app.get(claim('GET', endpoint), async (c) => {
         const query = textQuery(c.req.url) as TextQuery<typeof endpoint>
-        return c.json(await answer(ctx, endpoint, () => handler(query, ctx)))
+        return c.json(await answer(ctx, endpoint, () => handler(query, requestContext(c))))
       })
     },
     upload(endpoint, handler) {
@@ -102,7 +104,7 @@ export function createRouter(app: Hono, ctx: ServerContext): Router {
           if (typeof value === 'string') fields[key] = value
           else file ??= value
         })
-        return c.json(await answer(ctx, endpoint, () => handler(fields as TextQuery<typeof endpoint>, file, ctx)))
+        return c.json(await answer(ctx, endpoint, () => handler(fields as TextQuery<typeof endpoint>, file, requestContext(c))))
       })
     },
   }

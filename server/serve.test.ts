@@ -5,7 +5,7 @@ import type { NetworkInterfaceInfo } from 'node:os'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { addressesOf, listen, ROOT, StartFailure, uploadsDirOf } from './serve'
+import { addressesOf, listen, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
 
 describe('uploadsDirOf', () => {
   it.each([
@@ -40,6 +40,14 @@ describe('addressesOf', () => {
     ['192.168.1.23', ['http://192.168.1.23:8080/']],
   ])('for HOST=%s names the addresses that reach the server', (host, expected) => {
     expect(addressesOf(host, 8080, interfaces)).toEqual(expected)
+  })
+})
+
+describe('trustedProxies', () => {
+  it('reads addresses separated by commas, and tells a mistyped one', () => {
+    expect(trustedProxies(undefined)).toEqual([])
+    expect(trustedProxies(' 127.0.0.1, ::1 ')).toEqual(['127.0.0.1', '::1'])
+    expect(() => trustedProxies('127.0.0.1,nginx')).toThrow(new StartFailure('TRUSTED_PROXY holds "nginx", which is no IP address'))
   })
 })
 

@@ -1,10 +1,11 @@
 import { serve } from '@hono/node-server'
 import { mkdirSync, mkdtempSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { isIP, type AddressInfo } from 'node:net'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createApp } from './app'
+import { proxiesOf } from './clients'
 import { openDb, type Db } from './db/open'
 import { DEMO, seed } from './db/seed'
 import { sweepPeriodically } from './uploadSweep'
@@ -44,13 +45,22 @@ function makeUploadsDir(path: string): string {
   }
 }
 
+/** TRUSTED_PROXY: the reverse proxies whose forwarded address names the client; a mistyped one is told, not ignored. */
+export function trustedProxies(setting: string | undefined): string[] {
+  const proxies = proxiesOf(setting)
+  const wrong = proxies.find((entry) => isIP(entry) === 0)
+  if (wrong !== undefined) throw new StartFailure(`TRUSTED_PROXY holds "${wrong}", which is no IP address`)
+  return proxies
+}
+
 export async function listen(options: { port: number; distDir?: string }): Promise<{ port: number; close: () => Promise<void> }> {
+  const proxies = trustedProxies(process.env.TRUSTED_PROXY)
   const dbPath = process.env.DB_PATH || join(ROOT, 'data', 'orvanta.db')
   const db = openDatabase(dbPath)
   const uploadsDir = makeUploadsDir(uploadsDirOf(dbPath))
   if (seed(db)) console.log(`Seeded the demo data into ${dbPath}`)
   const log = (line: string) => console.log(line)
-  const app = createApp({ db, uploadsDir, log, distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0' })
+  const app = createApp({ db, uploadsDir, log, distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0', trustedProxies: proxies })
   const server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
     // Only this machine unless HOST says otherwise (HOST=0.0.0.0 to try the app on a phone nearby).
     const started = serve({ fetch: app.fetch, port: options.port, hostname: process.env.HOST || '127.0.0.1' }, () => done(started))

@@ -2,12 +2,13 @@
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '../api/contract'
+import { BUSY_MSG } from './hashSlots'
 import { FREE_TRIES, SLOW_TRY_MS, SLOWED_MSG } from './signIn'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
 
 const SIDES = [
-  { side: 'buyer', login: 'userLogin/login', phone: DEMO.buyerPhone, password: DEMO.buyerPassword, change: 'userMy/modifyPass', caller: 'user_id', wrongOld: '原密码错误' },
-  { side: 'shop', login: 'businessLogin/login', phone: DEMO.merchantPhone, password: DEMO.merchantPassword, change: 'businessMy/modifyPass', caller: 'id', wrongOld: '旧密码错误' },
+  { side: 'buyer', login: 'userLogin/login', phone: DEMO.buyerPhone, password: DEMO.buyerPassword, change: 'userMy/modifyPass', caller: 'user_id', wrongOld: '原密码错误', wrongLogin: '手机号或密码错误' },
+  { side: 'shop', login: 'businessLogin/login', phone: DEMO.merchantPhone, password: DEMO.merchantPassword, change: 'businessMy/modifyPass', caller: 'id', wrongOld: '旧密码错误', wrongLogin: '用户名或密码错误' },
 ] as const
 
 function clocked() {
@@ -53,13 +54,18 @@ describe('password sign-in', () => {
 
   it.each(SIDES)('$side: 300 guesses sent at once get no more tries than five in a row, the right one among them included', async (account) => {
     const { server, advance } = clocked()
+    const login = (password: string) => send(server, account.login, { phone: account.phone, password })
     const guesses = Array.from({ length: 300 }, (_, i) => (i === 20 ? account.password : `guess${i}`))
-    const replies = await Promise.all(guesses.map((password) => send(server, account.login, { phone: account.phone, password })))
-    expect(replies.filter((reply) => reply.msg !== SLOWED_MSG)).toHaveLength(FREE_TRIES)
-    expect(replies[20]).toEqual({ status: 0, msg: SLOWED_MSG })
-    expect(await send(server, account.login, { phone: account.phone, password: account.password })).toEqual({ status: 0, msg: SLOWED_MSG })
+    const replies = await Promise.all(guesses.map(login))
+    const hashed = replies.filter((reply) => reply.msg === account.wrongLogin).length
+    expect(hashed).toBeGreaterThan(0)
+    expect(hashed).toBeLessThanOrEqual(FREE_TRIES)
+    // The rest never hashed: refused as busy, which counts as no try.
+    expect(replies.filter((reply) => reply.msg !== account.wrongLogin).every((reply) => reply.msg === BUSY_MSG)).toBe(true)
+    for (let i = hashed; i < FREE_TRIES; i++) expect(await login('guess')).toEqual({ status: 0, msg: account.wrongLogin })
+    expect(await login(account.password)).toEqual({ status: 0, msg: SLOWED_MSG })
     advance(SLOW_TRY_MS)
-    expect(await send(server, account.login, { phone: account.phone, password: account.password })).toMatchObject({ status: 1 })
+    expect(await login(account.password)).toMatchObject({ status: 1 })
   })
 
   it.each(SIDES)('$side: old passwords guessed at once in a change count against the same limit', async (account) => {
@@ -67,8 +73,10 @@ describe('password sign-in', () => {
     const caller = server.demoSession(account.side)
     const change = (password: string) => send(server, account.change, { [account.caller]: caller, password, pass: 'changed-pw', repass: 'changed-pw' })
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => change(`guess${i}`)))
-    expect(replies.filter((reply) => reply.msg !== SLOWED_MSG)).toHaveLength(FREE_TRIES)
-    expect(replies.filter((reply) => reply.msg === account.wrongOld).length).toBeGreaterThan(0)
+    const hashed = replies.filter((reply) => reply.msg === account.wrongOld).length
+    expect(hashed).toBeGreaterThan(0)
+    expect(hashed + replies.filter((reply) => reply.msg === BUSY_MSG).length).toBe(30)
+    for (let i = hashed; i < FREE_TRIES; i++) expect(await change('guess')).toEqual({ status: 0, msg: account.wrongOld })
     expect(await change(account.password)).toEqual({ status: 0, msg: SLOWED_MSG })
     expect(await send(server, account.login, { phone: account.phone, password: account.password })).toEqual({ status: 0, msg: SLOWED_MSG })
     advance(SLOW_TRY_MS)

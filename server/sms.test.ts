@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { CODE_RESEND_SECONDS } from '../api/smsCode'
-import { RESEND_AFTER_MS, SENDS_PER_DAY, SENDS_PER_MINUTE, WRONG_TRIES } from './sms'
+import { CLIENT_SENDS_PER_HOUR, CLIENT_SENDS_PER_MINUTE, RESEND_AFTER_MS, SENDS_PER_DAY, SENDS_PER_MINUTE, WRONG_TRIES } from './sms'
 import { createTestServer } from './testing/server'
 
 const PHONE = '13700000009'
@@ -53,13 +53,29 @@ describe('verification codes', () => {
     expect(server.db.prepare('SELECT 1 FROM buyers WHERE phone = ?').get(PHONE)).toBeUndefined()
   })
 
-  it('sends at most 30 codes a minute across all phones and both sides', async () => {
+  it('sends at most 20 codes a minute and 100 an hour from one address, across phones and both sides', async () => {
     const { server, advance } = setup()
-    const send = (i: number) => server.get(i % 2 ? 'userLogin/sms_send' : 'businessLogin/sms_send', { phone: `135${String(i).padStart(8, '0')}` })
-    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => send(i)))
-    expect(replies.filter((reply) => reply.status === 1)).toHaveLength(SENDS_PER_MINUTE)
-    expect(replies[SENDS_PER_MINUTE]).toEqual({ status: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    let phones = 0
+    const send = () => server.get(phones % 2 ? 'userLogin/sms_send' : 'businessLogin/sms_send', { phone: `135${String(phones++).padStart(8, '0')}` })
+    const replies = await Promise.all(Array.from({ length: 200 }, send))
+    expect(replies.filter((reply) => reply.status === 1)).toHaveLength(CLIENT_SENDS_PER_MINUTE)
+    expect(replies[CLIENT_SENDS_PER_MINUTE]).toEqual({ status: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    for (let minute = 1; minute < 5; minute++) {
+      advance(60_000)
+      for (let i = 0; i < CLIENT_SENDS_PER_MINUTE; i++) expect(await send()).toMatchObject({ status: 1 })
+    }
     advance(60_000)
-    expect(await send(200)).toMatchObject({ status: 1 })
+    expect(CLIENT_SENDS_PER_HOUR).toBe(5 * CLIENT_SENDS_PER_MINUTE)
+    expect(await send()).toEqual({ status: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    advance(55 * 60_000)
+    expect(await send()).toMatchObject({ status: 1 })
+  })
+
+  it('keeps a cost guard across all addresses, far above what honest users ask', async () => {
+    const { server } = setup()
+    const now = Date.UTC(2026, 0, 1)
+    const insert = server.db.prepare("INSERT INTO sms_codes (phone, purpose, code, expires_at, created_at, client) VALUES (?, 'buyer', '000000', ?, ?, ?)")
+    for (let i = 0; i < SENDS_PER_MINUTE; i++) insert.run(`136${String(i).padStart(8, '0')}`, now + 60_000, now, `10.0.${i >> 8}.${i & 255}`)
+    expect(await server.get('userLogin/sms_send', { phone: PHONE })).toEqual({ status: 0, msg: '验证码发送过于频繁，请稍后再试' })
   })
 })

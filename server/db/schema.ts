@@ -524,6 +524,17 @@ export const migrations: readonly string[] = [
   CREATE INDEX goods_hot ON goods (on_sale, sales DESC);
   `,
   `
+  -- Shared limits are kept per client address too, so one client's flood shuts no one else out: codes sent
+  -- from an address, and wrong passwords from an address in windows of a minute, whatever the phone.
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_client ON sms_codes (client, created_at);
+  CREATE TABLE sign_in_clients (
+    client TEXT PRIMARY KEY,
+    tries INTEGER NOT NULL CHECK (tries >= 0),
+    window_at INTEGER NOT NULL
+  );
+  `,
+  `
   -- Every picture stored under data/uploads, by file name, and whom it counts against (an owner as in
   -- upload_days): a review shows its buyer's own uploads only. used_at is when a record last came to refer
   -- to a picture stored before it, so a sweep under way keeps that picture. A row goes with its file.

@@ -28,7 +28,7 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     })()
   }
 
-  router.get('businessLogin/login', async (query) => {
+  router.get('businessLogin/login', async (query, ctx) => {
     const phone = textOf(query.phone)
     const result = await signIn(ctx, 'shop', phone, textOf(query.password), byPhone.get(phone) as Account | undefined)
     if (result.outcome !== 'ok') return refuse(result.outcome === 'slowed' ? SLOWED_MSG : '用户名或密码错误')
@@ -36,9 +36,9 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
   })
 
   // The same request serves the application and the reset: it says nothing of what the code is for.
-  router.get('businessLogin/sms_send', (query) => codeRequest(ctx, query.phone, 'business'))
+  router.get('businessLogin/sms_send', (query, ctx) => codeRequest(ctx, query.phone, 'business'))
 
-  router.upload('businessLogin/register', async (fields, file) => {
+  router.upload('businessLogin/register', async (fields, file, ctx) => {
     const username = requiredField(fields.username, '申请人不能为空', { name: '申请人', max: 20 })
     const form = codeForm(fields)
     const company = requiredField(fields.company, '店铺名称不能为空', { name: '店铺名称', max: 30 })
@@ -48,17 +48,17 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
     if (byPhone.get(form.phone)) return refuse('该手机号已入驻')
     // Hashed before the licence is kept, so a busy refusal leaves no picture behind; the code is spent before
     // the licence is written, so of a burst with one code only one stores a file.
-    const hash = await hashPassword(form.password, form.phone)
+    const hash = await hashPassword(form.password, { client: ctx.client, phone: form.phone })
     await keepPicture(ctx, picture, `phone:${form.phone}`, (licence) => createShop({ ...form, username, company, address, licence, hash }), () => spendFormCode(ctx, codeId))
     return ok(null, '申请成功，请登录')
   })
 
-  router.get('businessLogin/forget', async (query) => {
+  router.get('businessLogin/forget', async (query, ctx) => {
     const form = codeForm(query)
     // The code first: without one sent to the phone, the answer is the same whether a shop has the phone or not.
     const codeId = checkFormCode(ctx, form.phone, 'business', form.code)
     if (!byPhone.get(form.phone)) return refuse('该手机号未入驻')
-    const hash = await hashPassword(form.password, form.phone)
+    const hash = await hashPassword(form.password, { client: ctx.client, phone: form.phone })
     resetPassword(ctx, 'shop', { phone: form.phone, codeId, hash }, '该手机号未入驻')
     return ok(null, '重置成功')
   })

@@ -40,7 +40,7 @@ export function businessMy(router: Router, ctx: ServerContext): void {
 
   router.get('businessMy/info', (query) => ok(business(shopIdOf(db, query.id))))
 
-  router.get('businessMy/modifyPass', async (query) => {
+  router.get('businessMy/modifyPass', async (query, ctx) => {
     const id = shopIdOf(db, query.id)
     const pass = textOf(query.pass)
     const checked = await checkOldPassword(ctx, 'shop', id, textOf(query.password), '旧密码错误')

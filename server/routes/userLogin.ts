@@ -27,7 +27,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
   const { db } = ctx
   const byPhone = db.prepare('SELECT id, nickname, password_hash FROM buyers WHERE phone = ?')
 
-  router.get('userLogin/login', async (query) => {
+  router.get('userLogin/login', async (query, ctx) => {
     const phone = textOf(query.phone)
     const buyer = byPhone.get(phone) as BuyerLogin | undefined
     const result = await signIn(ctx, 'buyer', phone, textOf(query.password), buyer)
@@ -35,13 +35,13 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     return ok<SignedIn>({ id: result.session, nickname: buyer.nickname }, '登录成功')
   })
 
-  router.get('userLogin/sms_send', (query) => codeRequest(ctx, query.phone, 'buyer'))
+  router.get('userLogin/sms_send', (query, ctx) => codeRequest(ctx, query.phone, 'buyer'))
 
-  router.get('userLogin/register', async (query) => {
+  router.get('userLogin/register', async (query, ctx) => {
     const form = checkForm(ctx, query)
     if (byPhone.get(form.phone)) return refuse('该手机号已注册')
     const nickname = `用户${form.phone.slice(-4)}`
-    const hash = await hashPassword(form.password, form.phone)
+    const hash = await hashPassword(form.password, { client: ctx.client, phone: form.phone })
     const id = db.transaction(() => {
       if (byPhone.get(form.phone)) throw new Refusal('该手机号已注册')
       spendFormCode(ctx, form.codeId)
@@ -53,10 +53,10 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     return ok<SignedIn>({ id: openSession(db, 'buyer', id, ctx.now()), nickname }, '注册成功')
   })
 
-  router.get('userLogin/forget', async (query) => {
+  router.get('userLogin/forget', async (query, ctx) => {
     const form = checkForm(ctx, query)
     if (!byPhone.get(form.phone)) return refuse('该手机号未注册')
-    const hash = await hashPassword(form.password, form.phone)
+    const hash = await hashPassword(form.password, { client: ctx.client, phone: form.phone })
     resetPassword(ctx, 'buyer', { phone: form.phone, codeId: form.codeId, hash }, '该手机号未注册')
     return ok(null, '重置成功')
   })

@@ -136,7 +136,7 @@ export function userMyAccount(router: Router, ctx: ServerContext): void {
     return ok(null, '删除成功')
   })
 
-  router.get('userMy/modifyPass', async (query) => {
+  router.get('userMy/modifyPass', async (query, ctx) => {
     const buyerId = buyerIdOf(db, query.user_id)
     const password = textOf(query.password)
     const pass = textOf(query.pass)

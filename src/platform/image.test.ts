@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_LIMIT } from '@api/uploads'
-import { chooseImage, COMPRESS_STEPS, fitForUpload, fitWithin, localFile, type ChooseImageOptions } from './image'
+import { chooseImage, COMPRESS_STEPS, fitForUpload, fitWithin, localFile, pickImages, type ChooseImageOptions } from './image'
 
 /** The file input the picker opened, caught at its click. */
 let opened: HTMLInputElement[]
@@ -202,5 +202,17 @@ describe('fitting pictures to the upload limit', () => {
     const [picture] = await chosen
     expect(picture.blob.size).toBe(300 * 1024)
     expect(localFile(picture.path)?.blob).toBe(picture.blob)
+  })
+
+  it('a pick tells how many were chosen before fitting any, then fits only those kept, within its count', async () => {
+    const { encoded } = fakeBrowser({ width: 4032, height: 3024 })
+    const picking = pickImages({ count: 3, sizeType: ['original', 'compressed'] })
+    pick(opened[0], ['a', 'b', 'c', 'd'].map((name) => file(12 * MB, `${name}.jpg`)))
+    const chosen = await picking
+    expect(chosen.chosen).toBe(4)
+    expect(encoded).toEqual([])
+    expect((await chosen.prepare(2)).map((picture) => picture.name)).toEqual(['a.jpg', 'b.jpg'])
+    expect(encoded).toHaveLength(2)
+    expect(await chosen.prepare(9)).toHaveLength(3)
   })
 })

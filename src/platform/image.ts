@@ -172,18 +172,38 @@ function pickFiles(multiple: boolean, cameraOnly: boolean): Promise<File[]> {
   })
 }
 
-export async function chooseImage(options: ChooseImageOptions = {}): Promise<LocalFile[]> {
+/**
+ * Pictures chosen but not fitted yet. Fitting a large photo takes a while, so a page learns how many were chosen
+ * at once and can count them before they are ready.
+ */
+export interface ChosenPictures {
+  /** How many the chooser gave, also those beyond the pick's `count`. */
+  chosen: number
+  /** Fits the first `keep` of them, no more than the pick's `count`, and makes local files of them. */
+  prepare(keep?: number): Promise<LocalFile[]>
+}
+
+export async function pickImages(options: ChooseImageOptions = {}): Promise<ChosenPictures> {
   const count = Math.max(1, options.count ?? DEFAULT_COUNT)
   const sizes = options.sizeType?.length ? options.sizeType : (['original', 'compressed'] as SizeType[])
   const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as SourceType[])
-  const files = (await pickFiles(count > 1, !sources.includes('album'))).slice(0, count)
+  const files = await pickFiles(count > 1, !sources.includes('album'))
   const compressedOnly = !sizes.includes('original')
-  const chosen: LocalFile[] = []
-  for (const file of files) {
-    const { blob, name } = await fitForUpload(file, compressedOnly)
-    const local = { path: URL.createObjectURL(blob), blob, name }
-    picked.set(local.path, local)
-    chosen.push(local)
+  return {
+    chosen: files.length,
+    async prepare(keep = count) {
+      const chosen: LocalFile[] = []
+      for (const file of files.slice(0, Math.max(0, Math.min(keep, count)))) {
+        const { blob, name } = await fitForUpload(file, compressedOnly)
+        const local = { path: URL.createObjectURL(blob), blob, name }
+        picked.set(local.path, local)
+        chosen.push(local)
+      }
+      return chosen
+    },
   }
-  return chosen
+}
+
+export async function chooseImage(options: ChooseImageOptions = {}): Promise<LocalFile[]> {
+  return (await pickImages(options)).prepare()
 }

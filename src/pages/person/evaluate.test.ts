@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { EvaluateGoods } from '@api/userMyOrders'
 import { feedbackState } from '@/platform/feedback'
-import { chooseImage, type LocalFile } from '@/platform/image'
+import { pickImages, type ChosenPictures, type LocalFile } from '@/platform/image'
 import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 import { createTestServer } from '../../../server/testing/server'
 
-vi.mock('@/platform/image', async (original) => ({ ...(await original<typeof import('@/platform/image')>()), chooseImage: vi.fn() }))
+vi.mock('@/platform/image', async (original) => ({ ...(await original<typeof import('@/platform/image')>()), pickImages: vi.fn() }))
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 
@@ -13,13 +13,26 @@ function picked(count: number): LocalFile[] {
   return Array.from({ length: count }, (_, i) => ({ path: `blob:${i}`, blob: new Blob([PNG], { type: 'image/png' }), name: `p${i}.png` }))
 }
 
+/** A pick of `chosen` pictures, of which at most the pick's `count` are prepared once `fitted` resolves. */
+function chose(chosen: number, count = chosen, fitted?: Promise<void>): ChosenPictures {
+  return {
+    chosen,
+    async prepare(keep = count) {
+      await fitted
+      return picked(Math.min(keep, count, chosen))
+    },
+  }
+}
+
+const choosing = (count: number) => vi.mocked(pickImages).mockResolvedValue(chose(count))
+
 let app: Harness
 beforeAll(async () => {
   await Promise.all([import('./evaluate.vue'), import('./refund.vue'), import('@/pages/order/ordersuccess.vue'), import('@/pages/login/login.vue')])
 })
 afterEach(() => {
   app?.unmount()
-  vi.mocked(chooseImage).mockReset()
+  vi.mocked(pickImages).mockReset()
 })
 
 const goods = (...ids: number[]): EvaluateGoods[] => ids.map((id) => ({ goods_id: id, pic: `g${id}.png` }))
@@ -96,7 +109,7 @@ describe('review form', () => {
 
   it('keeps scores, texts and photos with their goods when a reload lists them in another order', async () => {
     let order = [11, 12]
-    vi.mocked(chooseImage).mockResolvedValue(picked(1))
+    choosing(1)
     await openForm({ 'userMy/evaluate': () => ok(goods(...order)), 'userMy/upimg': () => ok({ image: '/uploads/a.png' }) })
     await app.tap(starsOf(blocks()[0])[4])
     await typeInto(blocks()[0], '第一件')
@@ -114,11 +127,11 @@ describe('review form', () => {
   })
 
   it('uploads each picture of a pick; a refusal shows its message and the rest still arrive', async () => {
-    vi.mocked(chooseImage).mockResolvedValue(picked(3))
+    choosing(3)
     let n = 0
     await openForm({ 'userMy/upimg': () => (++n === 2 ? { status: 0, msg: '只能上传图片' } : ok({ image: `/uploads/${n}.png` })) })
     await app.tap(blocks()[1].querySelector<HTMLElement>('.add') as HTMLElement)
-    expect(chooseImage).toHaveBeenCalledWith({ count: 9, sizeType: ['original', 'compressed'] })
+    expect(pickImages).toHaveBeenCalledWith({ count: 9, sizeType: ['original', 'compressed'] })
     const uploads = sent('userMy/upimg')
     expect(uploads.map((r) => [r.method, r.filePart, r.fields])).toEqual(Array(3).fill(['POST', 'image', { user_id: 'session-9' }]))
     expect(app.feedback.find((e) => e.kind === 'loading' && e.title === '正在上传中...')).toMatchObject({ mask: true })
@@ -130,7 +143,7 @@ describe('review form', () => {
 
   it('offers photos up to the limit per goods: the last pick asks for what is left, then the add control goes', async () => {
     // The phone's chooser, which gives no more than it was asked for.
-    vi.mocked(chooseImage).mockImplementation(async (options) => picked(options?.count ?? 9))
+    vi.mocked(pickImages).mockImplementation(async (options) => chose(options?.count ?? 9))
     let n = 0
     let refuse = false
     await openForm({ 'userMy/upimg': () => (refuse ? { status: 0, msg: '只能上传图片' } : ok({ image: `/uploads/${++n}.png` })) })
@@ -143,7 +156,7 @@ describe('review form', () => {
     expect(add(blocks()[0])).not.toBeNull()
     refuse = false
     await app.tap(add(blocks()[0]) as HTMLElement)
-    expect(vi.mocked(chooseImage).mock.calls.map(([options]) => options?.count)).toEqual([9, 9, 2, 2])
+    expect(vi.mocked(pickImages).mock.calls.map(([options]) => options?.count)).toEqual([9, 9, 2, 2])
     expect(photos(blocks()[0])).toBe(20)
     expect(add(blocks()[0])).toBeNull()
     expect(add(blocks()[1])).not.toBeNull()
@@ -151,8 +164,45 @@ describe('review form', () => {
     expect(JSON.parse(decodeURIComponent(query?.info ?? ''))[0].pic).toHaveLength(20)
   })
 
+  it.each([
+    ['each chooser closing before the next tap', false, [9, 9, 2]],
+    ['the later choosers open at once', true, [9, 9, 9, 9]],
+  ])('holds the limit under quick picks of nine while the photos are still being fitted: %s', async (_name, together, counts) => {
+    // A browser's file input gives what was chosen, whatever the pick asked for.
+    const choosers: (() => void)[] = []
+    let fit = () => {}
+    const fitted = new Promise<void>((resolve) => (fit = resolve))
+    vi.mocked(pickImages).mockImplementation((options) => new Promise((resolve) => choosers.push(() => resolve(chose(9, options?.count, fitted)))))
+    let n = 0
+    await openForm({ 'userMy/upimg': () => ok({ image: `/uploads/${++n}.png` }) })
+    const add = () => blocks()[0].querySelector<HTMLElement>('.add')
+    const chooseAll = async () => {
+      for (const choose of choosers.splice(0)) choose()
+      await app.flush()
+    }
+    await app.tap(add() as HTMLElement)
+    await chooseAll()
+    expect(feedbackState.loading).toEqual({ title: '正在上传中...', mask: true })
+    for (const _ of counts.slice(1)) {
+      await app.tap(add() as HTMLElement)
+      if (!together) await chooseAll()
+    }
+    await chooseAll()
+    expect(vi.mocked(pickImages).mock.calls.map(([options]) => options?.count)).toEqual(counts)
+    expect(sent('userMy/upimg')).toEqual([])
+    expect(add()).toBeNull()
+
+    fit()
+    await vi.waitFor(() => expect(blocks()[0].querySelectorAll('.photo:not(.add)')).toHaveLength(20))
+    expect(sent('userMy/upimg')).toHaveLength(20)
+    expect(feedbackState.loading).toBeNull()
+    expect(app.lastToast()).toMatchObject({ title: '最多只能上传20张图片', icon: 'none' })
+    const query = await submit()
+    expect(JSON.parse(decodeURIComponent(query?.info ?? ''))[0].pic).toHaveLength(20)
+  })
+
   it.each([[ok(null)], [ok({})], [ok({ image: '' })]])('takes down the indicator for an accepted upload %j that names no picture', async (reply) => {
-    vi.mocked(chooseImage).mockResolvedValue(picked(1))
+    choosing(1)
     await openForm({ 'userMy/upimg': () => reply })
     await app.tap(blocks()[0].querySelector<HTMLElement>('.add') as HTMLElement)
     expect(feedbackState.loading).toBeNull()
@@ -189,7 +239,7 @@ describe('review form', () => {
   it('reviews a received demo order with a photo; the detail then shows it complete, with nothing left to review', async () => {
     const server = createTestServer()
     const received = server.db.prepare('SELECT order_number FROM orders WHERE status = 5').get() as { order_number: string }
-    vi.mocked(chooseImage).mockResolvedValue(picked(1))
+    choosing(1)
     app = await mountApp({ storage: { userId: server.demoSession('buyer') }, transport: server.transport })
     await app.open(`/pages/order/ordersuccess?orderid=${received.order_number}`)
     await app.tap('评论商品')

@@ -1,0 +1,103 @@
+import { serve, type ServerType } from '@hono/node-server'
+import type { Hono } from 'hono'
+import { Agent, get } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Worker } from 'node:worker_threads'
+import { API_PREFIX, type EndpointName } from '../../api/contract'
+
+/**
+ * A test server over real HTTP on the loopback, asked from any loopback source address (127.0.0.2,
+ * 127.0.0.3, …), so tests can play distinct clients as the server tells them apart: by the connection.
+ */
+export interface Loopback {
+  /** GETs an endpoint from `address`; the parsed JSON reply. */
+  get<T = { status: number; msg: string; data?: unknown }>(address: string, endpoint: EndpointName, query: Record<string, string>): Promise<T>
+  /**
+   * From another thread, as a script on another machine would: keeps `inFlight` GETs of `endpoint` going
+   * from `address`, each for a new made-up phone and sent again as soon as it is answered.
+   */
+  flood(address: string, endpoint: EndpointName, inFlight: number, query: Record<string, string>): Flood
+  close(): Promise<void>
+}
+
+export interface Flood {
+  /** How many replies have come with each message so far. */
+  readonly replies: ReadonlyMap<string, number>
+  /** Stops sending and resolves once every request in flight is answered. */
+  stop(): Promise<void>
+}
+
+// Plain JavaScript: the worker runs it as it is. Phones are 137 and eight digits, counted up.
+const FLOOD_SCRIPT = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { port, path, address, inFlight, query, limit } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight, localAddress: address })
+let flooding = true
+let sent = 0
+parentPort.on('message', () => (flooding = false))
+const once = () => new Promise((done) => {
+  const phone = '137' + String(sent++).padStart(8, '0')
+  http.get({ host: '127.0.0.1', port, path: path + '?' + new URLSearchParams({ ...query, phone }), agent }, (reply) => {
+    let body = ''
+    reply.on('data', (chunk) => (body += chunk))
+    reply.on('end', () => done(JSON.parse(body).msg))
+  }).on('error', (error) => done(String(error)))
+})
+const keepOne = async () => {
+  while (flooding && sent < limit) parentPort.postMessage(await once())
+}
+Promise.all(Array.from({ length: inFlight }, keepOne)).then(() => {
+  agent.destroy()
+  parentPort.postMessage(null)
+})
+`
+
+export async function onLoopback(app: Hono): Promise<Loopback> {
+  const server: ServerType = await new Promise((started) => {
+    const running = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => started(running))
+  })
+  const { port } = server.address() as AddressInfo
+  const agents = new Map<string, Agent>()
+  const agentOf = (address: string): Agent => {
+    let agent = agents.get(address)
+    if (!agent) agents.set(address, (agent = new Agent({ keepAlive: true, maxSockets: 256, localAddress: address })))
+    return agent
+  }
+  const flood = (address: string, endpoint: EndpointName, inFlight: number, query: Record<string, string>): Flood => {
+    const replies = new Map<string, number>()
+    const worker = new Worker(FLOOD_SCRIPT, { eval: true, workerData: { port, path: API_PREFIX + endpoint, address, inFlight, query, limit: 100_000 } })
+    const ended = new Promise<void>((done) => {
+      worker.on('message', (msg: string | null) => {
+        if (msg === null) done()
+        else replies.set(msg, (replies.get(msg) ?? 0) + 1)
+      })
+    })
+    return {
+      replies,
+      stop: async () => {
+        worker.postMessage('stop')
+        await ended
+        await worker.terminate()
+      },
+    }
+  }
+  return {
+    flood,
+    get: (address, endpoint, query) =>
+      new Promise((done, fail) => {
+        const path = `${API_PREFIX}${endpoint}?${new URLSearchParams(query)}`
+        get({ host: '127.0.0.1', port, path, agent: agentOf(address) }, (reply) => {
+          const chunks: Buffer[] = []
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+          reply.on('end', () => done(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
+          reply.on('error', fail)
+        }).on('error', fail)
+      }),
+    close: () =>
+      new Promise((closed) => {
+        for (const agent of agents.values()) agent.destroy()
+        server.close(() => closed())
+      }),
+  }
+}
