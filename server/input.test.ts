@@ -21,6 +21,26 @@ const INVISIBLE: [string, string][] = [
   ['left-to-right isolate', '\u2066'],
   ['pop directional isolate', '\u2069'],
   ['byte-order mark', '\ufeff'],
+  ['Hangul choseong filler', '\u115f'],
+  ['Hangul filler', '\u3164'],
+  ['halfwidth Hangul filler', '\uffa0'],
+  ['Mongolian vowel separator', '\u180e'],
+  ['function application', '\u2061'],
+  ['invisible plus', '\u2064'],
+  ['inhibit symmetric swapping', '\u206a'],
+  ['nominal digit shapes', '\u206f'],
+  ['interlinear annotation anchor', '\ufff9'],
+  ['interlinear annotation terminator', '\ufffb'],
+  ['combining grapheme joiner', '\u034f'],
+  ['Braille blank', '\u2800'],
+  ['musical begin beam', '\u{1d173}'],
+  ['musical end phrase', '\u{1d17a}'],
+  ['unassigned tag', '\u{e0000}'],
+  ['language tag', '\u{e0001}'],
+  ['tag letter', '\u{e0061}'],
+  ['cancel tag', '\u{e007f}'],
+  ['variation selector', '\ufe0f'],
+  ['ideographic variation selector', '\u{e0100}'],
 ]
 
 describe('typed texts', () => {
@@ -34,8 +54,29 @@ describe('typed texts', () => {
     expect(fieldOf('Café 北京·朝阳 😀', { name: '店铺地址', max: 100 })).toBe('Café 北京·朝阳 😀')
     // Joined emoji draw as one: a family, a skin tone, a rainbow flag.
     for (const emoji of ['👨\u200d👩\u200d👧', '👍🏽\u200d🔥', '🏳\ufe0f\u200d🌈']) expect(fieldOf(`好评${emoji}`, { name: '昵称', max: 20 })).toBe(`好评${emoji}`)
-    // A joiner anywhere else still hides in the text.
-    for (const text of ['😀\u200d', '\u200d😀', '张\u200d😀']) expect(() => fieldOf(text, { name: '昵称', max: 20 })).toThrow(new Refusal('昵称含有不支持的字符'))
+    // A selector picks the form of the emoji or keycap before it; tags after the black flag spell England's.
+    for (const emoji of ['❤\ufe0f', '☺\ufe0e', '1\ufe0f\u20e3', '\u{1f3f4}\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}']) {
+      expect(fieldOf(`好评${emoji}`, { name: '昵称', max: 20 })).toBe(`好评${emoji}`)
+    }
+    // Anywhere else they still hide in the text: a joiner not between emoji, a selector after a letter, a
+    // second selector, tags after another character or with no end.
+    for (const text of ['😀\u200d', '\u200d😀', '张\u200d😀', '张\ufe0f', '\ufe0f😀', '❤\ufe0f\ufe0f', 'A\u{e0067}\u{e007f}', '\u{1f3f4}\u{e0067}\u{e0062}']) {
+      expect(() => fieldOf(text, { name: '昵称', max: 20 })).toThrow(new Refusal('昵称含有不支持的字符'))
+    }
+  })
+
+  it.each([
+    ['spaces', ' \u3000\u00a0'],
+    ['Hangul fillers', '\u3164\u115f\uffa0'],
+    ['Braille blanks', '\u2800\u2800'],
+    ['zero-width characters', '\u200b\u2060'],
+  ])('made only of %s fail a required field\'s empty check', async (_case, blank) => {
+    const server = createTestServer()
+    const buyer = server.demoSession('buyer')
+    const address = { user_id: buyer, taker: '张三', phone: '13800000009', address: '北京市', det_addr: '长安街1号', is_on: 0 }
+    expect(await server.reply('userMy/addAddress', { ...address, taker: blank })).toEqual({ status: 0, msg: '收货人不能为空！' })
+    expect(await server.reply('businessMy/finish', { id: server.demoSession('shop'), address: blank, invoice: 1, introduction: '' })).toEqual({ status: 0, msg: '店铺地址不能为空' })
+    expect(await server.upload('userMy/modifyInfo', { user_id: buyer, nickname: blank, sex: '1', birthday: '' })).toEqual({ status: 0, msg: '请输入昵称' })
   })
 
   const fields: [string, (server: TestServer, text: string) => Promise<{ status: number; msg: string }>, string][] = [

@@ -31,26 +31,34 @@ export function textOf(value: string | undefined): string {
   return value ?? ''
 }
 
-// Control characters (line breaks included) and the invisible formatting characters that make a text differ
-// from what it shows: soft hyphen, zero-width characters and joiners, direction marks, embeddings, overrides
-// and isolates, line and paragraph separators, and the byte-order mark.
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/
-// The one place a zero-width joiner shows as what it is: between two emoji it draws them as one (👨‍👩‍👧).
-const EMOJI_JOINER = /(\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}\uFE0F]?)\u200D(?=\p{Extended_Pictographic})/gu
+// What shows nothing, or turns the text around, while the stored text holds it: control characters (line
+// breaks included), format characters (joiners, direction marks, tags), the code points a font draws as
+// nothing (variation selectors, Hangul fillers, the combining grapheme joiner), and the blank Braille pattern.
+const HIDDEN = String.raw`\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800`
+const UNPRINTABLE = new RegExp(`[${HIDDEN}]`, 'u')
+// Blank to the eye: white space and hidden characters alone.
+const BLANK = new RegExp(`^[\\s${HIDDEN}]*$`, 'u')
+// Where a hidden character shows as what it is, it is part of the character before it: tags spell out a
+// subdivision flag (England, Scotland, Wales), a variation selector picks an emoji's or a symbol's form
+// (❤️, 1️⃣), and a zero-width joiner between two emoji draws them as one (👨‍👩‍👧).
+const SHOWN: [RegExp, string][] = [
+  [/\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu, '\u{1F3F4}'],
+  [/(\p{Emoji})[\uFE0E\uFE0F]/gu, '$1'],
+  [/(\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu, '$1'],
+]
 
 /** Text a user typed: at most `max` characters and nothing unprintable, else refused naming the field. */
 export function fieldOf(value: string | undefined, field: { name: string; max: number }): string {
   const text = textOf(value)
-  if (UNPRINTABLE.test(text.replace(EMOJI_JOINER, '$1'))) throw new Refusal(`${field.name}含有不支持的字符`)
+  if (UNPRINTABLE.test(SHOWN.reduce((rest, [sequence, base]) => rest.replace(sequence, base), text))) throw new Refusal(`${field.name}含有不支持的字符`)
   if ([...text].length > field.max) throw new Refusal(`${field.name}不能超过${field.max}个字`)
   return text
 }
 
-/** Like `fieldOf`, for a text the record needs: blanks alone are refused with `msg`. */
+/** Like `fieldOf`, for a text the record needs: one that looks blank (spaces or hidden characters alone) is refused with `msg`. */
 export function requiredField(value: string | undefined, msg: string, field: { name: string; max: number }): string {
-  const text = fieldOf(value, field)
-  if (text.trim() === '') throw new Refusal(msg)
-  return text
+  if (BLANK.test(textOf(value))) throw new Refusal(msg)
+  return fieldOf(value, field)
 }
 
 /** Like `fieldOf`, for a multi-line text (a message): line breaks and tabs are kept, the invisible characters refused. */

@@ -4,6 +4,7 @@ import type { SandboxPayRequest } from '../api/sandbox'
 import type { Db } from './db/open'
 import { createPayment, settlePayment } from './payments'
 import { Refusal } from './router'
+import { SANDBOX_BODY_LIMIT } from './sandbox'
 import { createTestServer } from './testing/server'
 
 const BUYER = 1
@@ -83,6 +84,20 @@ describe('POST /sandbox/pay', () => {
     await pay(server, { provider: 'alipay', orderInfo: paymentOrder, result: 'success' })
     await pay(server, { provider: 'alipay', orderInfo: paymentOrder, result: 'success' })
     expect(balanceOf(server.db)).toBe(before + 10_000)
+  })
+
+  it('answers every reply, refusals included, with no-store as the API does', async () => {
+    const server = createTestServer()
+    addOrder(server.db, 'G1', 100)
+    const { paymentOrder } = createPayment(server.db, { buyerId: BUYER, provider: 'alipay', orderNumbers: ['G1'] })
+    const post = (body: string) => server.transport(new Request('http://localhost/sandbox/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body }))
+    const replies = [
+      await post(JSON.stringify({ provider: 'alipay', orderInfo: paymentOrder, result: 'success' })),
+      await post(JSON.stringify({ provider: 'alipay', orderInfo: 'orvanta-pay:nothing', result: 'success' })),
+      await post('{'),
+      await post('x'.repeat(SANDBOX_BODY_LIMIT + 1)),
+    ]
+    expect(replies.map((reply) => [reply.status, reply.headers.get('cache-control')])).toEqual([200, 404, 400, 413].map((status) => [status, 'no-store']))
   })
 })
 

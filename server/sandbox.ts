@@ -19,6 +19,11 @@ function readRequest(body: unknown): SandboxPayRequest | null {
 export const SANDBOX_BODY_LIMIT = 64 * 1024
 
 export function sandbox(app: Hono, ctx: ServerContext): void {
+  // A payment's outcome is the caller's alone: no cache along the way keeps it.
+  app.use('/sandbox/*', async (c, next) => {
+    await next()
+    c.res.headers.set('cache-control', 'no-store')
+  })
   app.use('/sandbox/*', bodyLimit({ maxSize: SANDBOX_BODY_LIMIT, onError: (c) => c.json<SandboxPayReply>({ paid: false, msg: '请求过大' }, 413) }))
   app.post('/sandbox/pay', async (c) => {
     const request = readRequest(await c.req.json().catch(() => null))

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '../api/contract'
-import { SESSION_IDLE_MS } from './sessions'
+import { openSession, SESSION_IDLE_MS, SESSIONS_PER_ACCOUNT } from './sessions'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
 
 const addresses = (server: ReturnType<typeof createTestServer>, user_id: string | number) => server.get('userMy/address', { user_id })
@@ -72,6 +72,44 @@ describe('the id a buyer holds for itself', () => {
     const fresh = await signIn()
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
     expect(await addresses(server, fresh)).toMatchObject({ status: 1 })
+  })
+})
+
+describe("an account's sessions", () => {
+  it('are kept to the most recently used, and a session\'s page cursors go when it is pruned, ended or expires', async () => {
+    let now = Date.UTC(2026, 0, 1)
+    const server = createTestServer({ now: () => now })
+    const shop = server.demoRow('shop')
+    const browse = (b_id: string) => server.get('businessMy/evaluateManage', { b_id, page: 1 })
+    const cursors = () => server.db.prepare('SELECT COUNT(*) FROM page_cursors').pluck().get()
+    const signIn = async () => {
+      now += 1
+      const session = openSession(server.db, 'shop', shop, now)
+      expect(await browse(session)).toMatchObject({ status: 1 })
+      return session
+    }
+    const first = await signIn()
+    const old: string[] = []
+    for (let n = 0; n < 10; n++) old.push(await signIn())
+    // Used again after the others were opened, the first session counts as recent.
+    now += 60_000
+    await browse(first)
+    const recent: string[] = []
+    for (let n = 0; n < SESSIONS_PER_ACCOUNT - 1; n++) recent.push(await signIn())
+    const buyer = openSession(server.db, 'buyer', server.demoRow('buyer'), now)
+
+    for (const ended of old) expect(await browse(ended)).toEqual(ENDED)
+    for (const live of [first, ...recent]) expect(await browse(live)).toMatchObject({ status: 1 })
+    expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE shop_id = ?').pluck().get(shop)).toBe(SESSIONS_PER_ACCOUNT)
+    expect(cursors()).toBe(SESSIONS_PER_ACCOUNT)
+
+    const change = { repass: 'next123', pass: 'next123', password: DEMO.merchantPassword, id: first }
+    expect(await server.get('businessMy/modifyPass', change)).toMatchObject({ status: 1 })
+    expect(cursors()).toBe(1)
+    now += SESSION_IDLE_MS
+    openSession(server.db, 'buyer', server.demoRow('buyer'), now)
+    expect(cursors()).toBe(0)
+    expect(await server.get('userMy/index', { user_id: buyer })).toEqual(ENDED)
   })
 })
 

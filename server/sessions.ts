@@ -4,12 +4,15 @@ import type { Db } from './db/open'
 /**
  * Sign-in sessions. The protocol names a caller by one id alone (`user_id`, `id`, `b_id`), so that id is a
  * fresh random text per sign-in rather than a row number, and the server keeps only its hash. A session
- * unused for `SESSION_IDLE_MS` has ended; each sign-in removes the rows of ended ones.
+ * unused for `SESSION_IDLE_MS` has ended; each sign-in removes the rows of ended ones, and an account keeps
+ * its `SESSIONS_PER_ACCOUNT` most recently used. What is kept for a session (page cursors) goes with its row.
  */
 
 export type SessionOwner = 'buyer' | 'shop'
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** Enough for every phone and tablet a person or a shop's staff signs in on; a sign-in past them ends the one unused longest. */
+export const SESSIONS_PER_ACCOUNT = 30
 // A session's last use is written at most once a minute, so most requests only read.
 const TOUCH_MS = 60 * 1000
 
@@ -35,6 +38,10 @@ export function openSession(db: Db, owner: SessionOwner, rowId: number, now: num
   const column = owner === 'buyer' ? 'buyer_id' : 'shop_id'
   db.prepare('DELETE FROM sessions WHERE used_at <= ?').run(now - SESSION_IDLE_MS)
   db.prepare(`INSERT INTO sessions (token_hash, ${column}, created_at, used_at) VALUES (?, ?, ?, ?)`).run(hashOf(token), rowId, now, now)
+  db.prepare(
+    `DELETE FROM sessions WHERE ${column} = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE ${column} = ? ORDER BY used_at DESC, rowid DESC LIMIT ${SESSIONS_PER_ACCOUNT})`,
+  ).run(rowId, rowId)
   return token
 }
 

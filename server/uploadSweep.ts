@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { DAY_MS, dayStart } from './times'
-import { STORED_NAME } from './uploads'
+import { PARTIAL_NAME, STORED_NAME } from './uploads'
 
 /**
  * Pictures that no record refers to (a photo uploaded for a review never sent, an avatar replaced, a licence of
@@ -15,39 +15,86 @@ import { STORED_NAME } from './uploads'
 export const SWEEP_GRACE_MS = DAY_MS
 export const SWEEP_EVERY_MS = 60 * 60 * 1000
 
+/** Rows the sweep reads at a time while it looks for references, with a turn of the event loop between. */
+export const SWEEP_SLICE_ROWS = 1000
+
 const ADDRESS = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))/g
 
-/** Every stored picture that a text of any column of any table names, so a new table or column is covered too. */
-function namesInUse(db: Db): Set<string> {
+const quote = (name: string): string => `"${name.replace(/"/g, '""')}"`
+const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+interface ColumnInfo {
+  name: string
+  type: string
+  pk: number
+}
+
+/** A table's columns that may hold text, and the key its rows are read in order by (a table without rowid has its primary key). */
+function layoutOf(db: Db, table: string): { texts: string[]; key: string[] } {
+  const columns = db.prepare('SELECT name, type, pk FROM pragma_table_info(?)').all(table) as ColumnInfo[]
+  const withoutRowid = db.prepare("SELECT wr FROM pragma_table_list WHERE schema = 'main' AND name = ?").pluck().get(table) === 1
+  const key = withoutRowid ? columns.filter((column) => column.pk > 0).sort((a, b) => a.pk - b.pk) : [{ name: 'rowid' }]
+  return { texts: columns.filter((column) => /TEXT|CHAR|CLOB|^$/i.test(column.type)).map((column) => quote(column.name)), key: key.map((column) => quote(column.name)) }
+}
+
+/**
+ * Every stored picture that a text of any column of any table names, so a new table or column is covered too.
+ * Each table is read in slices of `SWEEP_SLICE_ROWS` rows in key order, and requests are served between.
+ */
+async function namesInUse(db: Db): Promise<Set<string>> {
   const names = new Set<string>()
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
   for (const table of tables) {
-    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
-    for (const column of columns.filter((candidate) => /TEXT|CHAR|CLOB|^$/i.test(candidate.type))) {
-      const quoted = `"${column.name.replace(/"/g, '""')}"`
-      const values = db.prepare(`SELECT ${quoted} FROM "${table.replace(/"/g, '""')}" WHERE ${quoted} LIKE '%/uploads/%'`).pluck().all() as string[]
-      for (const value of values) for (const match of String(value).matchAll(ADDRESS)) names.add(match[1])
+    const { texts, key } = layoutOf(db, table)
+    if (texts.length === 0) continue
+    const keys = key.join(', ')
+    const bound = (op: string) => `(${keys}) ${op} (${key.map(() => '?').join(', ')})`
+    let lower: unknown[] | null = null
+    for (;;) {
+      // The last key of this slice, or none when the rest of the table is one slice.
+      const upper = db.prepare(`SELECT ${keys} FROM ${quote(table)} ${lower ? `WHERE ${bound('>')}` : ''} ORDER BY ${keys} LIMIT 1 OFFSET ${SWEEP_SLICE_ROWS - 1}`).raw().get(
+        ...(lower ?? []),
+      ) as unknown[] | undefined
+      const within = [lower ? bound('>') : '', upper ? bound('<=') : '', `(${texts.map((text) => `${text} LIKE '%/uploads/%'`).join(' OR ')})`]
+      const rows = db.prepare(`SELECT ${texts.join(', ')} FROM ${quote(table)} WHERE ${within.filter((part) => part !== '').join(' AND ')}`).raw().all(
+        ...(lower ?? []),
+        ...(upper ?? []),
+      ) as unknown[][]
+      for (const value of rows.flat()) if (typeof value === 'string') for (const match of value.matchAll(ADDRESS)) names.add(match[1])
+      if (!upper) break
+      lower = upper
+      await pause()
     }
   }
   return names
 }
 
-/** Removes the stored pictures that nothing refers to and that are older than the grace period; how many. */
+/**
+ * Removes the stored pictures that nothing refers to and that are older than the grace period, and partial
+ * writes as old (a server stopped mid-write); how many.
+ */
 export async function sweepUploads(ctx: ServerContext): Promise<number> {
+  const started = ctx.now()
   const files = await readdir(ctx.uploadsDir).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return []
     throw error
   })
   const old: string[] = []
-  for (const name of files.filter((file) => STORED_NAME.test(file))) {
+  for (const name of files.filter((file) => STORED_NAME.test(file) || PARTIAL_NAME.test(file))) {
     const info = await stat(join(ctx.uploadsDir, name)).catch(() => null)
-    if (info?.isFile() && ctx.now() - info.mtimeMs >= SWEEP_GRACE_MS) old.push(name)
+    if (info?.isFile() && started - info.mtimeMs >= SWEEP_GRACE_MS) old.push(name)
   }
-  // The references are read and the files removed in one synchronous step, so no request records one between.
-  const inUse = namesInUse(ctx.db)
-  const unused = old.filter((name) => !inUse.has(name))
-  for (const name of unused) rmSync(join(ctx.uploadsDir, name), { force: true })
-  ctx.db.prepare('DELETE FROM upload_days WHERE day < ?').run(dayStart(ctx.now()) - DAY_MS)
+  const inUse = old.length > 0 ? await namesInUse(ctx.db) : new Set<string>()
+  // A record made while the tables were read has claimed its pictures since; the check and the removal are
+  // one synchronous step, so no request records one between.
+  const claimed = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND used_at >= ?')
+  const unused = old.filter((name) => PARTIAL_NAME.test(name) || (!inUse.has(name) && !claimed.get(name, started)))
+  const forget = ctx.db.prepare('DELETE FROM uploads WHERE name = ?')
+  for (const name of unused) {
+    rmSync(join(ctx.uploadsDir, name), { force: true })
+    forget.run(name.replace(/\.part$/, ''))
+  }
+  ctx.db.prepare('DELETE FROM upload_days WHERE day < ?').run(dayStart(started) - DAY_MS)
   if (unused.length > 0) ctx.log(`removed ${unused.length} unused uploads`)
   return unused.length
 }

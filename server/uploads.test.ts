@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
@@ -8,15 +8,20 @@ import type { ServerContext } from './context'
 import { Refusal } from './router'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
 import { DAY_MS, dayStart } from './times'
-import { DAILY_UPLOAD_BYTES, saveUpload } from './uploads'
+import { DAILY_UPLOAD_BYTES, PARTIAL_NAME, saveUpload } from './uploads'
 
 // A disk that fills up on demand: the write gets part of its bytes out, then fails as the system would.
-const disk = vi.hoisted(() => ({ fullWith: '' }))
+// Or one that stops mid-write, as when the server is killed: part of the bytes are out and the write never ends.
+const disk = vi.hoisted(() => ({ fullWith: '', stalls: false }))
 vi.mock('node:fs/promises', async (actual) => {
   const fs = await actual<typeof import('node:fs/promises')>()
   return {
     ...fs,
     writeFile: async (...args: Parameters<typeof fs.writeFile>) => {
+      if (disk.stalls) {
+        await fs.writeFile(args[0], new Uint8Array(4))
+        return new Promise<never>(() => undefined)
+      }
       if (disk.fullWith === '') return fs.writeFile(...args)
       await fs.writeFile(args[0], new Uint8Array(4))
       throw Object.assign(new Error(`${disk.fullWith}: no space left on device, write`), { code: disk.fullWith })
@@ -39,7 +44,7 @@ function ownServer() {
   const server = createTestServer({ uploadsDir, log: (line) => lines.push(line), now: () => clock.now })
   const files = () => readdirSync(uploadsDir)
   const upimg = (user_id: string) => server.upload<{ image: string } | undefined>('userMy/upimg', { user_id }, { part: 'image', file: picture() })
-  return { server, lines, clock, files, upimg, buyer: server.demoSession('buyer') }
+  return { server, uploadsDir, lines, clock, files, upimg, buyer: server.demoSession('buyer') }
 }
 
 const usedToday = (server: TestServer, owner: string, now: number) =>
@@ -127,5 +132,23 @@ describe('a full disk', () => {
     expect(lines.filter((line) => line.startsWith('storage full')).every((line) => line === 'storage full (SQLITE_FULL) in userMy/addAddress')).toBe(true)
     server.db.pragma(`max_page_count = ${pages * 10}`)
     expect(await server.get('userMy/addAddress', address)).toEqual({ status: 1, msg: '添加成功', data: null })
+  })
+})
+
+describe('a write cut short', () => {
+  it('leaves a partial file under a name of its own, which is never served, nor is anything else not stored whole', async () => {
+    const { server, uploadsDir, files, upimg, buyer } = ownServer()
+    disk.stalls = true
+    try {
+      void upimg(buyer)
+      await vi.waitFor(() => expect(files()).toHaveLength(1))
+    } finally {
+      disk.stalls = false
+    }
+    const [partial] = files()
+    expect(partial).toMatch(PARTIAL_NAME)
+    writeFileSync(join(uploadsDir, 'notes.txt'), 'x')
+    const status = async (name: string) => (await server.transport(new Request(`http://localhost/uploads/${name}`))).status
+    for (const name of [partial, partial.replace(/\.part$/, ''), 'notes.txt']) expect(await status(name)).toBe(404)
   })
 })

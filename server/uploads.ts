@@ -1,7 +1,8 @@
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { UPLOAD_LIMIT } from '../api/uploads'
 import type { ServerContext } from './context'
@@ -23,9 +24,18 @@ export const DAILY_UPLOAD_BYTES = 100 * 1024 * 1024
 /** The file names `keepPicture` gives; nothing else in the folder is ours. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+/** A picture being written: renamed to its stored name once whole, so a stored name never holds part of one. */
+export const PARTIAL_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)\.part$/
+
+/** The stored name an address `keepPicture` hands out names, or null for any other address. */
+function storedName(address: string): string | null {
+  const name = address.startsWith('/uploads/') ? address.slice('/uploads/'.length) : ''
+  return STORED_NAME.test(name) ? name : null
+}
+
 /** An address `keepPicture` hands out. */
 export function isStoredAddress(address: string): boolean {
-  return address.startsWith('/uploads/') && STORED_NAME.test(address.slice('/uploads/'.length))
+  return storedName(address) !== null
 }
 
 /** Who an upload counts against; a shop application has no account yet, so its phone stands in. */
@@ -71,10 +81,24 @@ function giveQuotaBack(ctx: ServerContext, owner: UploadOwner, day: number, byte
 }
 
 /**
+ * Whether every address names a stored picture of `owner`'s whose file is there; if so they are marked as
+ * referred to from now, so a sweep under way keeps them. Call it in the transaction that records them.
+ */
+export function claimUploads(ctx: ServerContext, owner: UploadOwner, addresses: string[]): boolean {
+  const names = [...new Set(addresses.map(storedName))]
+  const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND owner = ?')
+  if (!names.every((name) => name !== null && own.get(name, owner) && existsSync(join(ctx.uploadsDir, name)))) return false
+  const use = ctx.db.prepare('UPDATE uploads SET used_at = ? WHERE name = ?')
+  for (const name of names) use.run(ctx.now(), name)
+  return true
+}
+
+/**
  * Stores a checked picture for `owner` and hands its address to `record`, which writes it into the database.
  * The quota is taken before the file is written, in one transaction with `claim` (what makes this request
- * the one that may store, such as spending a code), so a parallel burst cannot slip past either. A write or a
- * record that fails removes the file, whole or partial, and gives the bytes back.
+ * the one that may store, such as spending a code), so a parallel burst cannot slip past either. The file is
+ * written under a partial name and renamed once whole. A write or a record that fails removes the file,
+ * whole or partial, and gives the bytes back.
  */
 export async function keepPicture<T>(
   ctx: ServerContext,
@@ -85,19 +109,25 @@ export async function keepPicture<T>(
 ): Promise<T> {
   const day = dayStart(ctx.now())
   const size = picture.bytes.byteLength
+  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   ctx.db.transaction(() => {
     claim?.()
     takeQuota(ctx, owner, day, size)
+    ctx.db.prepare('INSERT INTO uploads (name, owner) VALUES (?, ?)').run(name, owner)
   })()
-  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   const path = join(ctx.uploadsDir, name)
+  const partial = `${path}.part`
   try {
     await mkdir(ctx.uploadsDir, { recursive: true })
-    await writeFile(path, picture.bytes)
+    await writeFile(partial, picture.bytes)
+    await rename(partial, path)
     return await record(`/uploads/${name}`)
   } catch (error) {
-    await rm(path, { force: true })
-    giveQuotaBack(ctx, owner, day, size)
+    await Promise.all([rm(partial, { force: true }), rm(path, { force: true })])
+    ctx.db.transaction(() => {
+      giveQuotaBack(ctx, owner, day, size)
+      ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+    })()
     throw error
   }
 }
@@ -107,13 +137,17 @@ export async function saveUpload(file: File | undefined, ctx: ServerContext, own
   return keepPicture(ctx, await pictureOf(file), owner, (url) => url)
 }
 
-/** Serves our generated demo pictures and the uploaded ones. */
+/** Serves our generated demo pictures and the stored uploads; nothing else in the folder (a partial write). */
 export function serveUploads(app: Hono, ctx: ServerContext): void {
   const demo = ctx.db.prepare('SELECT content_type, body FROM demo_pictures WHERE name = ?')
   app.get('/uploads/demo/:name', (c) => {
     const picture = demo.get(c.req.param('name')) as { content_type: string; body: string } | undefined
     if (!picture) return c.notFound()
     return c.body(picture.body, 200, { 'content-type': picture.content_type, 'cache-control': 'public, max-age=86400' })
+  })
+  app.use('/uploads/*', async (c, next) => {
+    if (storedName(c.req.path) === null) return c.notFound()
+    await next()
   })
   app.use(
     '/uploads/*',

@@ -534,4 +534,14 @@ export const migrations: readonly string[] = [
     window_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Every picture stored under data/uploads, by file name, and whom it counts against (an owner as in
+  -- upload_days): a review shows its buyer's own uploads only. used_at is when a record last came to refer
+  -- to a picture stored before it, so a sweep under way keeps that picture. A row goes with its file.
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    owner TEXT NOT NULL,
+    used_at INTEGER
+  );
+  `,
 ]

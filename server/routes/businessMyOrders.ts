@@ -1,7 +1,7 @@
 import type { EvaluateRecord, ExpressOption, ShopOrderDetail, ShopOrderSummary } from '../../api/businessMyOrders'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
-import { fieldOf, idOf, intOf, PAGE_SIZE, pageOf, shopIdOf, textOf } from '../input'
+import { idOf, intOf, PAGE_SIZE, pageOf, requiredField, shopIdOf, textOf } from '../input'
 import { keysetPage } from '../keysetPage'
 import { yuan } from '../money'
 import { LINE_COLUMNS, LINES_JOIN, linesOfOrder, withLines, type JoinedLine, type OrderLine } from '../orderRecords'
@@ -204,8 +204,7 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
   router.get('businessMy/delivery', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const order = ownOrderById(db, shopId, query.order_id)
-    const expressNum = fieldOf(query.express_num, { name: '快递单号', max: MAX_EXPRESS_NUM }).trim()
-    if (expressNum === '') throw new Refusal('请输入快递单号')
+    const expressNum = requiredField(query.express_num, '请输入快递单号', { name: '快递单号', max: MAX_EXPRESS_NUM }).trim()
     const express = db.prepare('SELECT id, name FROM express_companies WHERE id = ?').get(idOf(query.express_id, '请选择快递公司')) as
       | { id: number; name: string }
       | undefined

@@ -1,6 +1,6 @@
 import type { AccountKind, PayeeAccount, WithdrawRecord } from '../../api/recharge'
 import type { ServerContext } from '../context'
-import { buyerIdOf, fieldOf, idOf, intOf, textOf } from '../input'
+import { buyerIdOf, idOf, intOf, requiredField, textOf } from '../input'
 import { yuan } from '../money'
 import { createPayment, type PaymentProvider } from '../payments'
 import { ok, payOk, Refusal, type Router } from '../router'
@@ -23,9 +23,7 @@ function quotaFenOf(value: string | undefined): number {
 }
 
 function payeeText(value: string | undefined, msg: string): string {
-  const text = fieldOf(value, { name: '账号信息', max: ACCOUNT_MAX }).trim()
-  if (text === '') throw new Refusal(msg)
-  return text
+  return requiredField(value, msg, { name: '账号信息', max: ACCOUNT_MAX }).trim()
 }
 
 export function recharge(router: Router, ctx: ServerContext): void {

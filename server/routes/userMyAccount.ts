@@ -1,7 +1,7 @@
 import type { BuyerProfile, Collection, HeldCoupon, HelpEntry, MineSummary, RechargePackage, WalletInfo } from '../../api/userMyAccount'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
-import { buyerIdOf, fieldOf, idOf, intOf, textOf } from '../input'
+import { buyerIdOf, idOf, intOf, requiredField, textOf } from '../input'
 import { yuan } from '../money'
 import { checkOldPassword, replacePassword } from '../passwordChange'
 import { newPasswordOf } from '../passwordRule'
@@ -25,9 +25,7 @@ function birthdayOf(value: string | undefined, now: number): string {
 }
 
 function nicknameOf(value: string | undefined): string {
-  const text = fieldOf(value, { name: '昵称', max: NICKNAME_MAX }).trim()
-  if (text === '') throw new Refusal('请输入昵称')
-  return text
+  return requiredField(value, '请输入昵称', { name: '昵称', max: NICKNAME_MAX }).trim()
 }
 
 /** Ids of a repeated `key[]`; anything but whole numbers is refused. */

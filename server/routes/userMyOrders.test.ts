@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { EvaluateGoods, OrderSummary } from '../../api/userMyOrders'
 import { yuan } from '../money'
@@ -212,6 +215,24 @@ describe('reviews', () => {
 
     expect(await server.get('userMy/submitEvaluate', query)).toMatchObject({ status: 0, msg: '该订单已评价' })
     expect(await server.get('userMy/evaluate', { order_id: received.id, user_id: buyer })).toMatchObject({ status: 0, msg: '该订单已评价' })
+  })
+})
+
+describe('review photos', () => {
+  it("are the reviewer's own stored uploads: not another's, not a missing file, not a made-up name", async () => {
+    const received = orderAt(5)
+    const goods = (await server.reply<EvaluateGoods[]>('userMy/evaluate', { order_id: received.id, user_id: buyer })).data
+    const own = (await upload(buyer)).data?.image ?? ''
+    const others = (await upload(stranger)).data?.image ?? ''
+    const removed = (await upload(buyer)).data?.image ?? ''
+    rmSync(join(tmpdir(), 'orvanta-test-uploads', removed.slice('/uploads/'.length)))
+    const submit = (pic: string[]) =>
+      server.get('userMy/submitEvaluate', { order_id: received.id, user_id: buyer, company_star: 5, logistics: 5, info: info([{ goods_id: goods[0].goods_id, pic }]) })
+    for (const pic of [[others], [own, others], [removed], [`/uploads/${'0'.repeat(32)}.png`]]) {
+      expect(await submit(pic)).toMatchObject({ status: 0, msg: '图片不正确' })
+    }
+    expect(statusOf(received.id)).toBe(5)
+    expect(await submit([own])).toMatchObject({ status: 1, msg: '评价成功' })
   })
 })
 

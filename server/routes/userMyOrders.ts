@@ -4,7 +4,7 @@ import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
 import { buyerLine, buyerOrder, LINE_COLUMNS, LINES_JOIN, withLines, type JoinedLine } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
-import { isStoredAddress, saveUpload } from '../uploads'
+import { claimUploads, isStoredAddress, saveUpload } from '../uploads'
 
 /** The buyer's orders: the list by tab, the moves a buyer makes (cancel, confirm receipt, delete) and the review. */
 
@@ -139,7 +139,8 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
   })
 
   router.get('userMy/submitEvaluate', (query) => {
-    const order = buyerOrder(db, buyerIdOf(db, query.user_id), query.order_id)
+    const buyerId = buyerIdOf(db, query.user_id)
+    const order = buyerOrder(db, buyerId, query.order_id)
     if (order.status !== 5) throw new Refusal(order.status === 6 ? '该订单已评价' : '该订单还不能评价')
     const goodsIds = new Set((db.prepare('SELECT DISTINCT goods_id FROM order_lines WHERE order_id = ?').all(order.id) as { goods_id: number }[]).map((row) => row.goods_id))
     const entries = entriesOf(query.info, goodsIds)
@@ -150,6 +151,8 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
     const logisticsStar = scoreOf(query.logistics)
     const now = ctx.now()
     db.transaction(() => {
+      // The photos are the buyer's own pictures, uploaded here and still stored.
+      if (!claimUploads(ctx, `buyer:${buyerId}`, entries.flatMap((entry) => entry.photos))) throw new Refusal('图片不正确')
       // The status move is the claim: a second submission of the same order finds it reviewed already.
       if (db.prepare('UPDATE orders SET status = 6 WHERE id = ? AND status = 5').run(order.id).changes !== 1) throw new Refusal('该订单已评价')
       db.prepare('INSERT INTO order_reviews (order_id, company_star, logistics_star, created_at) VALUES (?, ?, ?, ?)').run(order.id, companyStar, logisticsStar, now)
