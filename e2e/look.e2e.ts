@@ -23,6 +23,22 @@ const bottom = (b: Box) => b.y + b.height
 /** a lies wholly inside b (a pixel of rounding allowed). */
 const inside = (a: Box, b: Box) => a.x >= b.x - 1 && a.y >= b.y - 1 && right(a) <= right(b) + 1 && bottom(a) <= bottom(b) + 1
 
+/** Contrast ratio of an element's text colour against its own background colour. */
+function contrastOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const style = getComputedStyle(el)
+    const luminance = (colour: string) => {
+      const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+        const c = Number(part) / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a)
+    return (light + 0.05) / (dark + 0.05)
+  })
+}
+
 function rowIdOf(table: 'buyers' | 'shops', phone: string): number {
   return (j.server.db.prepare(`SELECT id FROM ${table} WHERE phone = ?`).get(phone) as { id: number }).id
 }
@@ -64,6 +80,7 @@ describe('the look of long texts and chosen tabs', () => {
     const rule = await box(card.locator('.card__rule'))
     expect(sign.x).toBeGreaterThanOrEqual(right(amount))
     expect(rule.x).toBeGreaterThanOrEqual(right(sign))
+    for (const badge of await j.top().locator('.card__sign').all()) expect(await contrastOf(badge)).toBeGreaterThanOrEqual(4.5)
 
     await j.top().getByText('管理', { exact: true }).tap()
     const tick = j.top().locator('.manage-row__tick').first()
@@ -102,14 +119,25 @@ describe('the look of long texts and chosen tabs', () => {
     }
   })
 
-  it('the home tiles cut the struck-out price with an ellipsis, and the after-sales pictures stay in their card', async () => {
-    await j.open()
-    const ori = j.top().locator('.tile__ori').first()
-    await ori.waitFor()
-    expect(await ori.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis')
-    const tile = await box(j.top().locator('.tile').first())
-    expect(right(await box(ori))).toBeLessThanOrEqual(right(tile) + 1)
+  it('the goods tiles of the home tab and the shop page keep the price whole and end the struck-out one in an ellipsis, at every phone width', async () => {
+    j.server.db.prepare('UPDATE goods SET pre_price_fen = 999999, ori_price_fen = 9999999').run()
+    const shop = (j.server.db.prepare('SELECT shop_id FROM goods LIMIT 1').get() as { shop_id: number }).shop_id
+    for (const at of ['', `pages/store/store?id=${shop}`]) {
+      await j.open(at)
+      const tile = j.top().locator('.tile').first()
+      await tile.locator('.tile__ori').getByText('原价￥99999.99').waitFor()
+      for (const width of [320, 375, 414]) {
+        await j.page.setViewportSize({ width, height: 812 })
+        const ori = tile.locator('.tile__ori')
+        expect(await ori.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis')
+        expect(await ori.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+        expect(inside(await box(tile.locator('.tile__pre')), await box(tile))).toBe(true)
+        expect(right(await box(ori))).toBeLessThanOrEqual(right(await box(tile)) + 1)
+      }
+    }
+  })
 
+  it('the after-sales pictures stay in their card', async () => {
     await asMerchant()
     await j.open('shopping/index/afterSale')
     const card = await box(j.top().locator('.card').first())

@@ -17,12 +17,19 @@ interface Chunk {
 }
 
 const DIST = 'dist'
-const BUDGET = { js: 38 * 1024, css: 5 * 1024 }
+const BUDGET = { js: 37 * 1024, css: 5 * 1024 }
 const LAUNCH_PAGE = 'src/pages/index/index.vue'
 
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file))).length
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+/** Within this share of its budget, a figure shows its bytes too: a tenth of a KB would hide an overrun. */
+const CLOSE = 0.05
+const bytes = (n: number) => `${n.toLocaleString('en-US')} B`
+function against(figure: number, budget: number): string {
+  if (Math.abs(budget - figure) > budget * CLOSE) return `${kb(figure)} gzipped (budget ${kb(budget)})`
+  return `${kb(figure)} = ${bytes(figure)} gzipped (budget ${kb(budget)} = ${bytes(budget)})`
+}
 
 function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
   const js = new Set<string>()
@@ -46,7 +53,7 @@ const launch = closure([entry, LAUNCH_PAGE])
 const launchJs = sum(launch.js)
 const launchCss = sum(launch.css)
 
-console.log(`launch page (home tab): JS ${kb(launchJs)} gzipped (budget ${kb(BUDGET.js)}), CSS ${kb(launchCss)} gzipped (budget ${kb(BUDGET.css)})`)
+console.log(`launch page (home tab): JS ${against(launchJs, BUDGET.js)}, CSS ${against(launchCss, BUDGET.css)}`)
 console.log('page chunks (own JS + CSS, gzipped):')
 for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
   if (!/^src\/(pages|shopping)\/.*\.vue$/.test(key)) continue

@@ -102,6 +102,7 @@ describe('choice-picker', () => {
 
   it.each([
     ['its cancel button', async (_c: PageContext) => tapButton('取消')],
+    ['a tap on the dimmed layer', async (_c: PageContext) => document.querySelector<HTMLElement>('.picker-sheet__mask')?.click()],
     ['close()', async (_c: PageContext, picker: { close(): void }) => picker.close()],
     ['its page hidden', async (c: PageContext) => hidePage(c)],
     ['its page unloaded', async (c: PageContext) => unloadPage(c)],

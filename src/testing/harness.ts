@@ -203,7 +203,7 @@ export async function mountApp(options: MountOptions = {}): Promise<Harness> {
     find: (selector) => top().querySelector<HTMLElement>(selector) ?? document.querySelector<HTMLElement>(`.feedback ${selector}`),
     findAll: (selector) => Array.from(top().querySelectorAll<HTMLElement>(selector)),
     byText(text, exact = true) {
-      const all = [...Array.from(top().querySelectorAll<HTMLElement>('*')), ...Array.from(document.querySelectorAll<HTMLElement>('.feedback *, .van-popup *'))]
+      const all = [...Array.from(top().querySelectorAll<HTMLElement>('*')), ...Array.from(document.querySelectorAll<HTMLElement>('.feedback *'))]
       return all.find((el) => (exact ? el.textContent?.trim() === text : el.textContent?.includes(text)) && ![...el.children].some((child) => (exact ? child.textContent?.trim() === text : child.textContent?.includes(text)))) ?? null
     },
     async tap(target) {

@@ -63,7 +63,7 @@ describe('shop page: load', () => {
     expect(app.findAll('.store__tab').map((el) => el.textContent?.trim())).toEqual(['上新', '热卖'])
     expect(marked()).toEqual(['上新'])
     expect(tiles()).toEqual(['首页商品'])
-    expect(app.find('.tile__price')?.textContent).toBe('￥19.90')
+    expect(app.find('.tile__pre')?.textContent).toBe('￥19.90')
     expect(app.find('.tile__ori')?.textContent).toBe('原价￥29.90')
   })
 
