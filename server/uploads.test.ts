@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { UPLOAD_LIMIT } from '../api/uploads'
-import type { ServerContext } from './context'
+import { NO_CONNECTION } from './clients'
+import type { RequestContext } from './context'
 import { Refusal } from './router'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
 import { DAY_MS, dayStart } from './times'
-import { DAILY_UPLOAD_BYTES, PARTIAL_NAME, saveUpload } from './uploads'
+import { DAILY_CLIENT_UPLOAD_BYTES, DAILY_UPLOAD_BYTES, PARTIAL_NAME, saveUpload } from './uploads'
 
 // A disk that fills up on demand: the write gets part of its bytes out, then fails as the system would.
 // Or one that stops mid-write, as when the server is killed: part of the bytes are out and the write never ends.
@@ -32,8 +33,8 @@ vi.mock('node:fs/promises', async (actual) => {
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 const picture = () => new File([PNG], 'a.png', { type: 'image/png' })
 
-function context(server: TestServer): ServerContext {
-  return { db: server.db, uploadsDir: join(tmpdir(), 'orvanta-test-uploads'), log: () => undefined, now: Date.now }
+function context(server: TestServer): RequestContext {
+  return { db: server.db, uploadsDir: join(tmpdir(), 'orvanta-test-uploads'), log: () => undefined, now: Date.now, client: NO_CONNECTION }
 }
 
 /** A server with an uploads folder of its own, its log kept, and the clock at `clock.now`. */
@@ -83,6 +84,18 @@ describe('the daily upload quota', () => {
     expect(await upimg(server.session('buyer', server.addBuyer('别人')))).toMatchObject({ status: 1 })
     clock.now = dayStart(clock.now) + DAY_MS
     expect(await upimg(buyer)).toMatchObject({ status: 1 })
+  })
+
+  it("refuses a client address's uploads past its bytes of the day, whatever the account, and not another address's", async () => {
+    const { server, clock, upimg, buyer } = ownServer()
+    const fill = server.db.prepare('INSERT OR REPLACE INTO upload_days (owner, day, bytes) VALUES (?, ?, ?)')
+    // Requests straight to the app's fetch come from one client of their own.
+    fill.run('client:10.0.0.1', dayStart(clock.now), DAILY_CLIENT_UPLOAD_BYTES)
+    expect(await upimg(buyer)).toMatchObject({ status: 1 })
+    fill.run(`client:${NO_CONNECTION}`, dayStart(clock.now), DAILY_CLIENT_UPLOAD_BYTES - PNG.length)
+    expect(await upimg(buyer)).toMatchObject({ status: 1 })
+    expect(await upimg(server.session('buyer', server.addBuyer('别人')))).toEqual({ status: 0, msg: '今日上传图片已达上限，请明天再试' })
+    expect(usedToday(server, `client:${NO_CONNECTION}`, clock.now)).toBe(DAILY_CLIENT_UPLOAD_BYTES)
   })
 
   it('counts a shop application against its phone, and one code stores one licence however many use it at once', async () => {

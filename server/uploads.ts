@@ -5,13 +5,14 @@ import { existsSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { UPLOAD_LIMIT } from '../api/uploads'
-import type { ServerContext } from './context'
+import type { RequestContext, ServerContext } from './context'
 import { Refusal } from './router'
 import { dayStart } from './times'
 
 /**
  * Uploaded pictures: stored under `uploadsDir` with a random name and served back under /uploads/. Each counts
- * against its owner's bytes of the day, so no one account can fill the disk.
+ * against its owner's bytes of the day, so no one account can fill the disk, and against its client address's,
+ * so no one client can with accounts of its own making.
  */
 
 /**
@@ -20,6 +21,9 @@ import { dayStart } from './times'
  * a real buyer stays far below it.
  */
 export const DAILY_UPLOAD_BYTES = 100 * 1024 * 1024
+
+/** Bytes one client address may store in a China day: ten accounts' worth, as many phones share a carrier's address. */
+export const DAILY_CLIENT_UPLOAD_BYTES = 10 * DAILY_UPLOAD_BYTES
 
 /** The file names `keepPicture` gives; nothing else in the folder is ours. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -40,6 +44,9 @@ export function isStoredAddress(address: string): boolean {
 
 /** Who an upload counts against; a shop application has no account yet, so its phone stands in. */
 export type UploadOwner = `buyer:${number}` | `shop:${number}` | `phone:${string}`
+
+/** Whose bytes of the day a picture counts against: its owner's and its client address's. */
+type QuotaHolder = UploadOwner | `client:${string}`
 
 /** A file that passed the checks, not stored yet. */
 export interface Picture {
@@ -68,15 +75,15 @@ export async function pictureOf(file: File | undefined): Promise<Picture> {
   return { bytes, ext: format.ext }
 }
 
-function takeQuota(ctx: ServerContext, owner: UploadOwner, day: number, bytes: number): void {
+function takeQuota(ctx: ServerContext, owner: QuotaHolder, day: number, bytes: number, limit: number): void {
   const row = ctx.db.prepare('SELECT bytes FROM upload_days WHERE owner = ? AND day = ?').get(owner, day) as { bytes: number } | undefined
-  if ((row?.bytes ?? 0) + bytes > DAILY_UPLOAD_BYTES) throw new Refusal('今日上传图片已达上限，请明天再试')
+  if ((row?.bytes ?? 0) + bytes > limit) throw new Refusal('今日上传图片已达上限，请明天再试')
   ctx.db
     .prepare('INSERT INTO upload_days (owner, day, bytes) VALUES (?, ?, ?) ON CONFLICT (owner, day) DO UPDATE SET bytes = bytes + excluded.bytes')
     .run(owner, day, bytes)
 }
 
-function giveQuotaBack(ctx: ServerContext, owner: UploadOwner, day: number, bytes: number): void {
+function giveQuotaBack(ctx: ServerContext, owner: QuotaHolder, day: number, bytes: number): void {
   ctx.db.prepare('UPDATE upload_days SET bytes = MAX(bytes - ?, 0) WHERE owner = ? AND day = ?').run(bytes, owner, day)
 }
 
@@ -101,7 +108,7 @@ export function claimUploads(ctx: ServerContext, owner: UploadOwner, addresses: 
  * whole or partial, and gives the bytes back.
  */
 export async function keepPicture<T>(
-  ctx: ServerContext,
+  ctx: RequestContext,
   picture: Picture,
   owner: UploadOwner,
   record: (url: string) => T | Promise<T>,
@@ -112,7 +119,8 @@ export async function keepPicture<T>(
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   ctx.db.transaction(() => {
     claim?.()
-    takeQuota(ctx, owner, day, size)
+    takeQuota(ctx, owner, day, size, DAILY_UPLOAD_BYTES)
+    takeQuota(ctx, `client:${ctx.client}`, day, size, DAILY_CLIENT_UPLOAD_BYTES)
     ctx.db.prepare('INSERT INTO uploads (name, owner) VALUES (?, ?)').run(name, owner)
   })()
   const path = join(ctx.uploadsDir, name)
@@ -126,6 +134,7 @@ export async function keepPicture<T>(
     await Promise.all([rm(partial, { force: true }), rm(path, { force: true })])
     ctx.db.transaction(() => {
       giveQuotaBack(ctx, owner, day, size)
+      giveQuotaBack(ctx, `client:${ctx.client}`, day, size)
       ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
     })()
     throw error
@@ -133,7 +142,7 @@ export async function keepPicture<T>(
 }
 
 /** A picture on its own (a review photo, referred to later): checked, stored and its address answered. */
-export async function saveUpload(file: File | undefined, ctx: ServerContext, owner: UploadOwner): Promise<string> {
+export async function saveUpload(file: File | undefined, ctx: RequestContext, owner: UploadOwner): Promise<string> {
   return keepPicture(ctx, await pictureOf(file), owner, (url) => url)
 }
 

@@ -59,7 +59,7 @@ export function businessMy(router: Router, ctx: ServerContext): void {
     return ok({ head: business(id).head }, '保存成功')
   })
 
-  router.upload('businessMy/finish', async (fields, file) => {
+  router.upload('businessMy/finish', async (fields, file, ctx) => {
     const id = shopIdOf(db, fields.id)
     const profile = profileOf(fields)
     const head = await keepPicture(ctx, await pictureOf(file), `shop:${id}`, (head) => {

@@ -53,7 +53,7 @@ export function userMyAccount(router: Router, ctx: ServerContext): void {
   })
 
   // The fields are checked before the picture is stored, so a refused save leaves no stray file.
-  router.upload('userMy/modifyInfo', async (fields, file) => {
+  router.upload('userMy/modifyInfo', async (fields, file, ctx) => {
     const buyerId = buyerIdOf(db, fields.user_id)
     const nickname = nicknameOf(fields.nickname)
     const sex = intOf(fields.sex, { min: 0, max: 1 }, '请选择性别')

@@ -133,7 +133,7 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
     return ok(goods)
   })
 
-  router.upload('userMy/upimg', async (fields, file) => {
+  router.upload('userMy/upimg', async (fields, file, ctx) => {
     const buyerId = buyerIdOf(db, fields.user_id)
     return ok({ image: await saveUpload(file, ctx, `buyer:${buyerId}`) }, '上传成功')
   })
