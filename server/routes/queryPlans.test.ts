@@ -88,4 +88,18 @@ describe('query plans on a grown database', () => {
       if (faults.length > 0) expect(plan, `${sql}\n${plan}`).not.toMatch(/(SEARCH|SCAN) [go] USING (COVERING )?INDEX/)
     }
   })
+
+  // With several keys on, the first key's index gives the order and only goods of one value of it are sorted.
+  it.each([
+    ['price, then the overall ranking', { price: 1, synthesize: 1 }, 'goods_top_price'],
+    ['price, high first, then buyers', { price: 2, buyers: 2 }, 'goods_top_price_desc'],
+    ['buyers, then the overall ranking', { buyers: 2, synthesize: 2 }, 'goods_top_buyers_desc'],
+  ] as const)('a first-level list by %s reads by the first key\'s index', async (_case, sort, index) => {
+    const statements = await faultsOf('userHome/group_goods', { group_id: 1, page: 2, ...sort })
+    const plans = statements.map(({ sql, plan }) => `${sql}\n${plan}`).join('\n')
+    expect(plans, plans).toMatch(new RegExp(`USING INDEX ${index} `))
+    for (const { sql, faults, plan } of statements) {
+      expect(faults.filter((fault) => !/USE TEMP B-TREE FOR LAST \d TERMS OF ORDER BY$/.test(fault)), `${sql}\n${plan}`).toEqual([])
+    }
+  })
 })
