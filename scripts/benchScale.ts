@@ -108,6 +108,7 @@ const TOP_SORTS: [string, Query][] = [
   ['price down', { price: 2 }],
   ['buyers down', { buyers: 2 }],
   ['overall', { synthesize: 1 }],
+  ['price up, then overall', { price: 1, synthesize: 1 }],
   ['page 20', { page: 20 }],
 ]
 
