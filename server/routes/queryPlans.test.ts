@@ -37,6 +37,10 @@ describe('query plans on a grown database', () => {
     ])
     const byNumber = 'SELECT id FROM orders WHERE order_number = ?'
     expect(planFaults(server.db, byNumber, queryPlan(server.db, byNumber, ['x']))).toEqual([])
+    const everyName = 'SELECT rowid FROM goods_name_trigrams'
+    expect(planFaults(server.db, everyName, queryPlan(server.db, everyName))).toEqual([expect.stringMatching(/^full scan of goods_name_trigrams/)])
+    const byText = 'SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH ?'
+    expect(planFaults(server.db, byText, queryPlan(server.db, byText, ['"好物 1"']))).toEqual([])
   })
 
   const buyer = () => server.demoSession('buyer')
