@@ -556,8 +556,9 @@ export const migrations: readonly string[] = [
     DELETE FROM goods_name_trigrams WHERE rowid = OLD.id;
     DELETE FROM goods_name_chars WHERE rowid = OLD.id;
   END;
-  -- Search answers the most bought first.
+  -- Search answers the most bought first; the payment result suggests the overall ranking's best.
   CREATE INDEX goods_by_buyers ON goods (on_sale, buyers DESC);
+  CREATE INDEX goods_ranking ON goods (on_sale, is_recommend DESC, sales DESC);
 
   -- A goods' first-level category, kept beside its category so the home grid's lists read by index, one
   -- index per order they offer (the row id, last in each, breaks ties as the lists do).

@@ -49,6 +49,10 @@ describe('query plans on a grown database', () => {
     (server.db.prepare('SELECT order_number FROM orders WHERE shop_id = ? ORDER BY id LIMIT 1 OFFSET 100').get(server.demoRow('shop')) as { order_number: string })
       .order_number
 
+  const numberOfBuyer = () =>
+    (server.db.prepare('SELECT order_number FROM orders WHERE buyer_id = ? ORDER BY id LIMIT 1 OFFSET 100').get(server.demoRow('buyer')) as { order_number: string })
+      .order_number
+
   // Where no scan or sort shows a bad choice (a SEARCH on the shop's statuses reads all its orders), the index is named.
   it.each([
     ['the home tab', 'userHome/home_page', () => ({}), ['goods_recommended', 'goods_hot']],
@@ -104,6 +108,19 @@ describe('query plans on a grown database', () => {
     expect(plans, plans).toMatch(new RegExp(`USING INDEX ${index} `))
     for (const { sql, faults, plan } of statements) {
       expect(faults.filter((fault) => !/USE TEMP B-TREE FOR LAST \d TERMS OF ORDER BY$/.test(fault)), `${sql}\n${plan}`).toEqual([])
+    }
+  })
+
+  it('the payment result finds its order by number and suggests goods by index', async () => {
+    const statements = await faultsOf('userOrder/pay_success', { user_id: buyer(), order_number: numberOfBuyer() })
+    const plans = statements.map(({ sql, plan }) => `${sql}\n${plan}`).join('\n')
+    expect(plans, plans).toMatch(/USING (COVERING )?INDEX goods_ranking /)
+    for (const { sql, faults, plan } of statements) {
+      // Only the orders of one checkout are sorted, to take its first.
+      if (/FROM orders/.test(sql)) {
+        expect(plan).toMatch(/^\s*SEARCH orders USING INDEX orders_common \(common_number=\?\)$/m)
+        expect(plan).not.toMatch(/orders_buyer/)
+      } else expect(faults, `${sql}\n${plan}`).toEqual([])
     }
   })
 })
