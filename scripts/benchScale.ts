@@ -16,8 +16,8 @@ import { openSession } from '../server/sessions'
 
 /**
  * Scale mode of the bench: per size, a fresh demo database grown to that many goods, orders and reviews, then
- * the server time of each list and figure endpoint (median of in-process requests), the home page's
- * throughput, and the time to the first order card of both order lists in Chromium at CPU 4x.
+ * the server time of each list and figure endpoint (median of in-process requests), the throughput of the
+ * home page, search and a first-level list, and the time to the first order card of both order lists in Chromium at CPU 4x.
  */
 
 const SERVER_RUNS = 7
@@ -34,6 +34,8 @@ interface Fixture {
   bId: string
   exactNumber: string
   category: number
+  topCategory: number
+  oneGoods: string
   uploadsDir: string
 }
 
@@ -50,10 +52,25 @@ function fixture(size: number): Fixture {
   const { category } = db
     .prepare('SELECT category_id AS category FROM goods WHERE on_sale = 1 GROUP BY category_id ORDER BY COUNT(*) DESC LIMIT 1')
     .get() as { category: number }
+  const { topCategory } = db
+    .prepare('SELECT c.parent_id AS topCategory FROM goods g JOIN categories c ON c.id = g.category_id WHERE g.on_sale = 1 GROUP BY c.parent_id ORDER BY COUNT(*) DESC LIMIT 1')
+    .get() as { topCategory: number }
+  // A grown goods' name that no other name contains.
+  const { oneGoods } = db.prepare('SELECT name AS oneGoods FROM goods ORDER BY id DESC LIMIT 1').get() as { oneGoods: string }
   const uploadsDir = mkdtempSync(join(tmpdir(), 'orvanta-scale-'))
   const app = createApp({ db, uploadsDir, log: () => {}, distDir: join(ROOT, 'dist') })
   const now = Date.now()
-  return { db, app, userId: openSession(db, 'buyer', buyer, now), bId: openSession(db, 'shop', shop, now), exactNumber: order_number, category, uploadsDir }
+  return {
+    db,
+    app,
+    userId: openSession(db, 'buyer', buyer, now),
+    bId: openSession(db, 'shop', shop, now),
+    exactNumber: order_number,
+    category,
+    topCategory,
+    oneGoods,
+    uploadsDir,
+  }
 }
 
 type Query = Record<string, string | number>
@@ -64,12 +81,43 @@ function endpoints(f: Fixture): { label: string; path: string; query: Query }[] 
     { label: 'userMy/myOrder (all)', path: 'userMy/myOrder', query: { user_id: f.userId, type: 1 } },
     { label: 'businessMy/orderManage (all)', path: 'businessMy/orderManage', query: { b_id: f.bId, type: 1 } },
     { label: 'businessMy/search_order (exact)', path: 'businessMy/search_order', query: { b_id: f.bId, order_number: f.exactNumber } },
+    { label: 'businessMy/search_order (partial)', path: 'businessMy/search_order', query: { b_id: f.bId, order_number: f.exactNumber.slice(-8) } },
     { label: 'businessMy/homepage', path: 'businessMy/homepage', query: { id: f.bId } },
     { label: 'businessFinance/financeCount', path: 'businessFinance/financeCount', query: { b_id: f.bId, type: 1, page: 1 } },
+    { label: 'businessFinance/withdraw', path: 'businessFinance/withdraw', query: { b_id: f.bId } },
     { label: 'businessMy/evaluateManage', path: 'businessMy/evaluateManage', query: { b_id: f.bId, page: 1 } },
     { label: 'userGroup/group_goods (goods list)', path: 'userGroup/group_goods', query: { group_child_id: f.category, page: 1 } },
+    ...SEARCHES.map(([label, key]) => ({ label: `userHome/search (${label})`, path: 'userHome/search', query: { key: key(f) } })),
+    ...TOP_SORTS.map(([label, sort]) => ({
+      label: `userHome/group_goods (${label})`,
+      path: 'userHome/group_goods',
+      query: { group_id: f.topCategory, page: 1, ...sort },
+    })),
   ]
 }
+
+const SEARCHES: [string, (f: Fixture) => string][] = [
+  ['all goods', () => '好物'],
+  ['one goods', (f) => f.oneGoods],
+  ['nothing', () => '无此商品'],
+]
+
+const TOP_SORTS: [string, Query][] = [
+  ['default', {}],
+  ['price up', { price: 1 }],
+  ['price down', { price: 2 }],
+  ['buyers down', { buyers: 2 }],
+  ['overall', { synthesize: 1 }],
+  ['price up, then overall', { price: 1, synthesize: 1 }],
+  ['page 20', { page: 20 }],
+]
+
+/** The endpoints whose requests a second are counted one after another. */
+const THROUGHPUT = (f: Fixture): { label: string; path: string; query: Query }[] => [
+  { label: 'home_page', path: 'userHome/home_page', query: {} },
+  { label: 'search (all goods)', path: 'userHome/search', query: { key: '好物' } },
+  { label: 'first-level list', path: 'userHome/group_goods', query: { group_id: f.topCategory, page: 1 } },
+]
 
 /** One in-process request, read to its end; its time in ms, or NaN when it was refused or failed. */
 async function timed(app: Hono, path: string, query: Query): Promise<number> {
@@ -99,11 +147,11 @@ async function serverTime(app: Hono, path: string, query: Query): Promise<number
   return median(samples)
 }
 
-async function throughput(app: Hono): Promise<number> {
+async function throughput(app: Hono, path: string, query: Query): Promise<number> {
   let done = 0
   const started = performance.now()
   while (performance.now() - started < THROUGHPUT_MS) {
-    await timed(app, 'userHome/home_page', {})
+    await timed(app, path, query)
     done++
   }
   return (done * 1000) / (performance.now() - started)
@@ -162,7 +210,7 @@ export async function benchScale(sizes: number[]): Promise<void> {
       console.log(`size ${size}: grown in ${Math.round(performance.now() - grownAt)} ms`)
       try {
         for (const endpoint of endpoints(f)) cell(`${endpoint.label} ms`, await serverTime(f.app, endpoint.path, endpoint.query), 2)
-        cell('home_page req/s', await throughput(f.app), 0)
+        for (const { label, path, query } of THROUGHPUT(f)) cell(`${label} req/s`, await throughput(f.app, path, query), 0)
         const server = await listen(f.app)
         try {
           for (const row of BROWSER_ROWS) {

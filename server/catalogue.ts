@@ -17,10 +17,14 @@ interface RowRecord {
   business_id: number
 }
 
-/** Selects `RowRecord`s; `g` is the goods, `s` its shop. */
-export const ROW_SELECT = `
+/** Selects `RowRecord`s from `goods`, which names the goods `g` (and may name the index it is read by); `s` is its shop. */
+function rowSelect(goods: string): string {
+  return `
   SELECT g.id, g.name, g.pic, g.pre_price_fen, g.is_freight, g.buyers, g.address, s.company, s.id AS business_id
-  FROM goods g JOIN shops s ON s.id = g.shop_id`
+  FROM ${goods} JOIN shops s ON s.id = g.shop_id`
+}
+
+export const ROW_SELECT = rowSelect('goods g')
 
 export function goodsRows(rows: unknown[]): GoodsRow[] {
   return (rows as RowRecord[]).map((row) => ({
@@ -38,33 +42,59 @@ export function goodsRows(rows: unknown[]): GoodsRow[] {
 
 type SortText = { [K in keyof GoodsSort]?: string }
 
-/**
- * The ORDER BY of a category list, built only from fixed fragments. Keys that are on all apply, price
- * first, then best-selling, then the overall ranking (recommended goods, then the most pieces sold); the
- * goods id breaks ties, so pages never overlap.
- */
-export function orderOf(query: SortText): string {
-  const key = (value: string | undefined) => (value === undefined || value === '' ? 0 : intOf(value, { min: 0, max: 2 }, '排序参数错误'))
-  const direction = (value: number) => (value === 1 ? 'ASC' : 'DESC')
-  const price = key(query.price)
-  const buyers = key(query.buyers)
-  const synthesize = key(query.synthesize)
-  const terms: string[] = []
-  if (price) terms.push(`g.pre_price_fen ${direction(price)}`)
-  if (buyers) terms.push(`g.buyers ${direction(buyers)}`)
-  if (synthesize) {
-    const overall = synthesize === 1 ? 'DESC' : 'ASC'
-    terms.push(`g.is_recommend ${overall}`, `g.sales ${overall}`)
-  }
-  terms.push('g.id ASC')
-  return terms.join(', ')
+/** A sort key that is on, and its direction. */
+export interface SortKey {
+  key: 'price' | 'buyers' | 'synthesize'
+  ascending: boolean
 }
 
-/** One page of the goods on sale that `where` picks (with its one parameter), in the order the keys ask. */
-export function goodsPage(db: Db, where: string, param: number, query: SortText & { page?: string }): GoodsRow[] {
+/**
+ * The keys that are on, in the order they apply: price first, then best-selling, then the overall ranking
+ * (recommended goods, then the most pieces sold), whose 1 means the best first.
+ */
+function sortKeys(query: SortText): SortKey[] {
+  const keys: SortKey[] = []
+  for (const key of ['price', 'buyers', 'synthesize'] as const) {
+    const text = query[key]
+    const value = text === undefined || text === '' ? 0 : intOf(text, { min: 0, max: 2 }, '排序参数错误')
+    if (value) keys.push({ key, ascending: key === 'synthesize' ? value === 2 : value === 1 })
+  }
+  return keys
+}
+
+const TERMS: Record<SortKey['key'], string[]> = { price: ['g.pre_price_fen'], buyers: ['g.buyers'], synthesize: ['g.is_recommend', 'g.sales'] }
+
+/** The ORDER BY of a category list, built only from fixed fragments; the goods id breaks ties, so pages never overlap. */
+export function orderOf(query: SortText): string {
+  const terms = sortKeys(query).flatMap(({ key, ascending }) => TERMS[key].map((term) => `${term} ${ascending ? 'ASC' : 'DESC'}`))
+  return [...terms, 'g.id ASC'].join(', ')
+}
+
+/**
+ * The index a first-level list is read by, for the key that leads its order (see the schema): the planner,
+ * knowing nothing of how the goods spread, would sort a whole category when later keys follow the first.
+ */
+export function topCategoryIndex(lead: SortKey | undefined): string {
+  if (!lead) return 'goods_top'
+  const index = { price: 'goods_top_price', buyers: 'goods_top_buyers', synthesize: 'goods_top_ranking' }[lead.key]
+  return lead.ascending ? index : `${index}_desc`
+}
+
+/**
+ * One page of the goods on sale that `where` picks (with its one parameter), in the order the keys ask; read by
+ * the index that `indexFor` names for the leading key, when given.
+ */
+export function goodsPage(
+  db: Db,
+  where: string,
+  param: number,
+  query: SortText & { page?: string },
+  indexFor?: (lead: SortKey | undefined) => string,
+): GoodsRow[] {
   const page = pageOf(query.page)
+  const goods = indexFor ? `goods g INDEXED BY ${indexFor(sortKeys(query)[0])}` : 'goods g'
   const rows = db
-    .prepare(`${ROW_SELECT} WHERE g.on_sale = 1 AND ${where} ORDER BY ${orderOf(query)} LIMIT ? OFFSET ?`)
+    .prepare(`${rowSelect(goods)} WHERE g.on_sale = 1 AND ${where} ORDER BY ${orderOf(query)} LIMIT ? OFFSET ?`)
     .all(param, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return goodsRows(rows)
 }

@@ -7,7 +7,8 @@ import { DEMO, seed } from './seed'
 describe('growing the demo database', () => {
   const db = openDb(':memory:')
   seed(db)
-  const added = grow(db, 3000)
+  const now = Date.now()
+  const added = grow(db, 3000, now)
   const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
 
   it('reaches the size in goods, orders and reviews, and adds nothing once there', () => {
@@ -42,5 +43,15 @@ describe('growing the demo database', () => {
     expect(share.shop).toBeGreaterThan(0.7)
     expect(share.buyer).toBeGreaterThan(0.7)
     expect(share.years).toBeGreaterThan(2.5)
+  })
+
+  it('dates nothing after now, and each step of an order after the one before', () => {
+    const late = one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM orders WHERE MAX(created_at, COALESCE(paid_at, 0), COALESCE(shipped_at, 0), COALESCE(received_at, 0)) > ?
+         OR paid_at < created_at OR shipped_at < paid_at OR received_at < shipped_at`,
+      now,
+    )
+    expect(late.n).toBe(0)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE received_at > ? - 72 * 3600 * 1000', now).n).toBeGreaterThan(0)
   })
 })

@@ -147,11 +147,13 @@ function growOrders(db: Db, size: number, next: (below: number) => number, parti
     const number = `${numberStamp(createdAt)}${String(serialFrom + i + 1).padStart(6, '0')}`
     claim.run(number)
     claim.run(`C${number}`)
+    // The steps after creation follow it by minutes, hours and days, but none lies after now.
+    const after = (ms: number) => Math.min(now, createdAt + ms)
     const { lastInsertRowid } = addOrder.run(
       number, `C${number}`, buyer, shop, status, goodsFen, goodsFen, paid ? 1 + next(3) : null, createdAt,
-      paid ? createdAt + 5 * 60 * 1000 : null, shipped ? expressIds[next(expressIds.length)] ?? null : null,
-      shipped ? `SF${String(serialFrom + i + 1).padStart(13, '0')}` : '', shipped ? createdAt + 6 * HOUR_MS : null,
-      status === 5 || status === 6 ? createdAt + 72 * HOUR_MS : null,
+      paid ? after(5 * 60 * 1000) : null, shipped ? expressIds[next(expressIds.length)] ?? null : null,
+      shipped ? `SF${String(serialFrom + i + 1).padStart(13, '0')}` : '', shipped ? after(6 * HOUR_MS) : null,
+      status === 5 || status === 6 ? after(72 * HOUR_MS) : null,
     )
     for (const line of lines) addLine.run(lastInsertRowid, line.goods, line.sku, line.name, line.attr_text, line.price_fen, line.quantity, line.pic)
   }

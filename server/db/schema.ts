@@ -6,6 +6,16 @@
  * Stock lives on `skus` only: every goods has at least one sku, and a goods without attributes has exactly
  * one, whose `attr_path` is the empty text (the app sends an empty `sku_id` for it).
  */
+/**
+ * The words of `text` (an SQL expression) for the goods name index of short texts: one per character, the hex of its UTF-8
+ * bytes after ASCII lower case, blank-separated. Part of shipped migrations: never change it; search builds
+ * the same words from its text.
+ */
+function charTokens(text: string): string {
+  return `(WITH RECURSIVE at (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM at WHERE i < length(${text}))
+    SELECT group_concat(hex(lower(substr(${text}, at.i, 1))), ' ' ORDER BY at.i) FROM at)`
+}
+
 export const migrations: readonly string[] = [
   `
   -- Buyers sign in with a phone number and a password.
@@ -543,5 +553,99 @@ export const migrations: readonly string[] = [
     owner TEXT NOT NULL,
     used_at INTEGER
   );
+  `,
+  `
+  -- Search finds a text anywhere in a goods name, as LIKE does (ASCII letters in either case, all else as it is),
+  -- through two indexes of the names: every three characters (a text of three or more is a phrase of them; the
+  -- index folds case more widely than LIKE, so its finds are checked), and one word per character for shorter
+  -- texts: the hex of the character's UTF-8 bytes after ASCII lower case, so punctuation and blanks are words too.
+  CREATE VIRTUAL TABLE goods_name_trigrams USING fts5 (name, content = '', contentless_delete = 1, tokenize = 'trigram');
+  CREATE VIRTUAL TABLE goods_name_chars USING fts5 (chars, content = '', contentless_delete = 1, tokenize = 'unicode61');
+  INSERT INTO goods_name_trigrams (rowid, name) SELECT id, name FROM goods;
+  INSERT INTO goods_name_chars (rowid, chars) SELECT id, ${charTokens('goods.name')} FROM goods;
+  CREATE TRIGGER goods_name_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_name_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+    INSERT INTO goods_name_chars (rowid, chars) VALUES (NEW.id, ${charTokens('NEW.name')});
+  END;
+  CREATE TRIGGER goods_name_update AFTER UPDATE OF id, name ON goods BEGIN
+    DELETE FROM goods_name_trigrams WHERE rowid = OLD.id;
+    DELETE FROM goods_name_chars WHERE rowid = OLD.id;
+    INSERT INTO goods_name_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+    INSERT INTO goods_name_chars (rowid, chars) VALUES (NEW.id, ${charTokens('NEW.name')});
+  END;
+  CREATE TRIGGER goods_name_delete AFTER DELETE ON goods BEGIN
+    DELETE FROM goods_name_trigrams WHERE rowid = OLD.id;
+    DELETE FROM goods_name_chars WHERE rowid = OLD.id;
+  END;
+  -- Search answers the most bought first; the payment result suggests the overall ranking's best.
+  CREATE INDEX goods_by_buyers ON goods (on_sale, buyers DESC);
+  CREATE INDEX goods_ranking ON goods (on_sale, is_recommend DESC, sales DESC);
+
+  -- A goods' first-level category, kept beside its category so the home grid's lists read by index, one
+  -- index per order they offer (the row id, last in each, breaks ties as the lists do).
+  ALTER TABLE goods ADD COLUMN top_category_id INTEGER REFERENCES categories (id);
+  UPDATE goods SET top_category_id = (SELECT c.parent_id FROM categories c WHERE c.id = goods.category_id);
+  CREATE TRIGGER goods_top_category AFTER INSERT ON goods
+    WHEN NEW.top_category_id IS NOT (SELECT c.parent_id FROM categories c WHERE c.id = NEW.category_id) BEGIN
+    UPDATE goods SET top_category_id = (SELECT c.parent_id FROM categories c WHERE c.id = NEW.category_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER goods_top_category_moved AFTER UPDATE OF category_id, top_category_id ON goods
+    WHEN NEW.top_category_id IS NOT (SELECT c.parent_id FROM categories c WHERE c.id = NEW.category_id) BEGIN
+    UPDATE goods SET top_category_id = (SELECT c.parent_id FROM categories c WHERE c.id = NEW.category_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER categories_parent_moved AFTER UPDATE OF parent_id ON categories BEGIN
+    UPDATE goods SET top_category_id = NEW.parent_id WHERE category_id = NEW.id;
+  END;
+  CREATE INDEX goods_top ON goods (top_category_id) WHERE on_sale = 1;
+  CREATE INDEX goods_top_price ON goods (top_category_id, pre_price_fen) WHERE on_sale = 1;
+  CREATE INDEX goods_top_price_desc ON goods (top_category_id, pre_price_fen DESC) WHERE on_sale = 1;
+  CREATE INDEX goods_top_buyers ON goods (top_category_id, buyers) WHERE on_sale = 1;
+  CREATE INDEX goods_top_buyers_desc ON goods (top_category_id, buyers DESC) WHERE on_sale = 1;
+  CREATE INDEX goods_top_ranking ON goods (top_category_id, is_recommend, sales) WHERE on_sale = 1;
+  CREATE INDEX goods_top_ranking_desc ON goods (top_category_id, is_recommend DESC, sales DESC) WHERE on_sale = 1;
+
+  -- A shop's settled takings (its orders on the statement's settled tab) and the sum of its withdrawal
+  -- applications, kept in step by every write of an order or an application.
+  ALTER TABLE shops ADD COLUMN settled_fen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE shops ADD COLUMN applied_fen INTEGER NOT NULL DEFAULT 0;
+  UPDATE shops SET
+    settled_fen = (SELECT COALESCE(SUM(o.total_fen), 0) FROM orders o WHERE o.shop_id = shops.id AND o.statement_tab = 2),
+    applied_fen = (SELECT COALESCE(SUM(w.amount_fen), 0) FROM shop_withdrawals w WHERE w.shop_id = shops.id);
+  CREATE TRIGGER orders_settled_insert AFTER INSERT ON orders WHEN NEW.statement_tab = 2 BEGIN
+    UPDATE shops SET settled_fen = settled_fen + NEW.total_fen WHERE id = NEW.shop_id;
+  END;
+  CREATE TRIGGER orders_settled_update AFTER UPDATE OF status, total_fen, shop_id ON orders
+    WHEN OLD.statement_tab IS 2 OR NEW.statement_tab IS 2 BEGIN
+    UPDATE shops SET settled_fen = settled_fen - OLD.total_fen WHERE id = OLD.shop_id AND OLD.statement_tab IS 2;
+    UPDATE shops SET settled_fen = settled_fen + NEW.total_fen WHERE id = NEW.shop_id AND NEW.statement_tab IS 2;
+  END;
+  CREATE TRIGGER orders_settled_delete AFTER DELETE ON orders WHEN OLD.statement_tab = 2 BEGIN
+    UPDATE shops SET settled_fen = settled_fen - OLD.total_fen WHERE id = OLD.shop_id;
+  END;
+  CREATE TRIGGER shop_withdrawals_insert AFTER INSERT ON shop_withdrawals BEGIN
+    UPDATE shops SET applied_fen = applied_fen + NEW.amount_fen WHERE id = NEW.shop_id;
+  END;
+  CREATE TRIGGER shop_withdrawals_update AFTER UPDATE OF amount_fen, shop_id ON shop_withdrawals BEGIN
+    UPDATE shops SET applied_fen = applied_fen - OLD.amount_fen WHERE id = OLD.shop_id;
+    UPDATE shops SET applied_fen = applied_fen + NEW.amount_fen WHERE id = NEW.shop_id;
+  END;
+  CREATE TRIGGER shop_withdrawals_delete AFTER DELETE ON shop_withdrawals BEGIN
+    UPDATE shops SET applied_fen = applied_fen - OLD.amount_fen WHERE id = OLD.shop_id;
+  END;
+
+  -- The merchant's search for part of an order number: every three characters of each number, exactly.
+  CREATE VIRTUAL TABLE order_number_words USING fts5 (
+    order_number, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1');
+  INSERT INTO order_number_words (rowid, order_number) SELECT id, order_number FROM orders;
+  CREATE TRIGGER orders_number_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_number_words (rowid, order_number) VALUES (NEW.id, NEW.order_number);
+  END;
+  CREATE TRIGGER orders_number_update AFTER UPDATE OF id, order_number ON orders BEGIN
+    DELETE FROM order_number_words WHERE rowid = OLD.id;
+    INSERT INTO order_number_words (rowid, order_number) VALUES (NEW.id, NEW.order_number);
+  END;
+  CREATE TRIGGER orders_number_delete AFTER DELETE ON orders BEGIN
+    DELETE FROM order_number_words WHERE rowid = OLD.id;
+  END;
   `,
 ]

@@ -32,15 +32,9 @@ function firstLines(db: Db, orderIds: number[]): Map<number, { name: string; pic
   return new Map(rows.map((row) => [row.order_id, row]))
 }
 
-/** Settled takings less every application so far, in fen. */
+/** Settled takings less every application so far, in fen, as the schema keeps them on the shop. */
 function withdrawableFen(db: Db, shopId: number): number {
-  const { settled } = db.prepare('SELECT COALESCE(SUM(total_fen), 0) AS settled FROM orders WHERE shop_id = ? AND status IN (5, 6)').get(shopId) as {
-    settled: number
-  }
-  const { applied } = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS applied FROM shop_withdrawals WHERE shop_id = ?').get(shopId) as {
-    applied: number
-  }
-  return settled - applied
+  return (db.prepare('SELECT settled_fen - applied_fen AS fen FROM shops WHERE id = ?').get(shopId) as { fen: number }).fen
 }
 
 /** Yuan with at most two decimals, above 0, as fen; refused otherwise. */

@@ -153,15 +153,17 @@ const REVIEW_COLUMNS = 'r.id, r.order_id, r.goods_id, r.goods_star, r.content, r
 
 export function businessMyOrders(router: Router, ctx: ServerContext): void {
   const { db } = ctx
-  const listed = (where: string, ...params: unknown[]) =>
+  /** The shop's orders that `where` picks, newest first; `from` names the orders `o` and what they are reached through. */
+  const listedFrom = (from: string, where: string, ...params: unknown[]) =>
     withLines(
       db
         .prepare(
-          `SELECT ${LIST_COLUMNS}, ${LINE_COLUMNS} FROM orders o JOIN shops s ON s.id = o.shop_id ${LINES_JOIN}
+          `SELECT ${LIST_COLUMNS}, ${LINE_COLUMNS} FROM ${from} JOIN shops s ON s.id = o.shop_id ${LINES_JOIN}
            WHERE o.shop_id = ? AND o.shop_deleted = 0 ${where} ORDER BY o.created_at DESC, o.id DESC, l.id`,
         )
         .all(...params) as (ListedRecord & JoinedLine)[],
     ).map(summaryOf)
+  const listed = (where: string, ...params: unknown[]) => listedFrom('orders o', where, ...params)
 
   router.get('businessMy/orderManage', (query) => {
     const shopId = shopIdOf(db, query.b_id)
@@ -172,9 +174,14 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
   router.get('businessMy/search_order', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const text = textOf(query.order_number).trim()
-    // A whole number is found through its unique index; only other text looks into every number of the shop.
+    // A whole number is found through its unique index, part of one of three or more characters through the
+    // numbers' trigram index; a shorter part is in most numbers anyway.
     const exact = listed('AND o.order_number = ?', shopId, text)
-    return ok({ item: exact.length > 0 ? exact : listed('AND instr(o.order_number, ?) > 0', shopId, text) })
+    if (exact.length > 0) return ok({ item: exact })
+    if ([...text].length < 3) return ok({ item: listed('AND instr(o.order_number, ?) > 0', shopId, text) })
+    // Read from the numbers found, not from every order of the shop.
+    const phrase = `"${text.replace(/"/g, '""')}"`
+    return ok({ item: listedFrom('order_number_words CROSS JOIN orders o ON o.id = order_number_words.rowid', 'AND order_number_words MATCH ?', shopId, phrase) })
   })
 
   router.get('businessMy/delOrder', (query) => {

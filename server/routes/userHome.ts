@@ -1,7 +1,8 @@
 import type { GoodsTile } from '../../api/userGoods'
 import type { Category, HomePage, HotWord } from '../../api/userHome'
-import { goodsPage, goodsRows, ROW_SELECT } from '../catalogue'
+import { goodsPage, topCategoryIndex } from '../catalogue'
 import type { ServerContext } from '../context'
+import { searchGoods } from '../goodsSearch'
 import { idOf, textOf } from '../input'
 import { yuan } from '../money'
 import { ok, Refusal, type Router } from '../router'
@@ -12,8 +13,6 @@ import { ok, Refusal, type Router } from '../router'
 const SET_SIZE = 6
 /** The best sellers that the hot section cycles through. */
 const HOT_POOL = 24
-/** Search answers in one reply; beyond this the buyer should narrow the words. */
-const SEARCH_LIMIT = 50
 
 interface TileRecord {
   id: number
@@ -38,11 +37,6 @@ function setOf<T>(pool: T[], set: number): T[] {
   if (pool.length <= SET_SIZE) return pool
   const start = (set * SET_SIZE) % pool.length
   return Array.from({ length: SET_SIZE }, (_, at) => pool[(start + at) % pool.length])
-}
-
-/** LIKE wildcards in a search text match themselves. */
-function likeText(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
 export function userHome(router: Router, ctx: ServerContext): void {
@@ -83,15 +77,12 @@ export function userHome(router: Router, ctx: ServerContext): void {
   router.get('userHome/search', (query) => {
     const key = textOf(query.key).trim()
     if (key === '') return ok([])
-    const rows = db
-      .prepare(`${ROW_SELECT} WHERE g.on_sale = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY g.buyers DESC, g.id LIMIT ?`)
-      .all(likeText(key), SEARCH_LIMIT)
-    return ok(goodsRows(rows))
+    return ok(searchGoods(db, key))
   })
 
   router.get('userHome/group_goods', (query) => {
     const group = idOf(query.group_id, '分类不存在')
     if (!db.prepare('SELECT 1 FROM categories WHERE id = ? AND parent_id IS NULL').get(group)) throw new Refusal('分类不存在')
-    return ok(goodsPage(db, 'g.category_id IN (SELECT id FROM categories WHERE parent_id = ?)', group, query))
+    return ok(goodsPage(db, 'g.top_category_id = ?', group, query, topCategoryIndex))
   })
 }

@@ -132,8 +132,9 @@ export function userOrder(router: Router, ctx: ServerContext): void {
     const number = textOf(query.order_number)
     const order = db
       .prepare(
+        // "+": found by its numbers' indexes, not among every order of the buyer.
         `SELECT taker, phone, address, det_addr FROM orders
-         WHERE buyer_id = ? AND (common_number = ? OR order_number = ?) ORDER BY id LIMIT 1`,
+         WHERE +buyer_id = ? AND (common_number = ? OR order_number = ?) ORDER BY id LIMIT 1`,
       )
       .get(buyer, number, number) as OrderAddress | undefined
     if (!order) throw new Refusal('订单不存在')

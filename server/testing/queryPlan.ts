@@ -79,8 +79,9 @@ function tablesOf(db: Db, sql: string): Map<string, string> {
 
 /**
  * What in a plan will not scale, for tables of at least `minRows` rows: a full scan of such a table (also of
- * a covering index, which still reads every row), and a temporary B-tree in a statement that reads such a
- * table, which sorts, groups or de-duplicates every row it matched instead of reading them in an index's order.
+ * a covering index, which still reads every row, and of a virtual table read without its own index), and a
+ * temporary B-tree in a statement that reads such a table, which sorts, groups or de-duplicates every row it
+ * matched instead of reading them in an index's order.
  * An empty list when nothing of the sort.
  */
 export function planFaults(db: Db, sql: string, plan: string[], minRows = 1000): string[] {
@@ -93,7 +94,8 @@ export function planFaults(db: Db, sql: string, plan: string[], minRows = 1000):
   const large = [...new Set(tables.values())].filter((table) => rowsOf(table) >= minRows)
   const faults: string[] = []
   for (const line of plan.map((step) => step.trim())) {
-    const scanned = /^SCAN (\w+)/.exec(line)?.[1]
+    // A virtual table read through its own index (a text index's MATCH) names that index after the colon.
+    const scanned = /^SCAN (\w+)\b(?! VIRTUAL TABLE INDEX \d+:\S)/.exec(line)?.[1]
     const table = scanned === undefined ? undefined : tables.get(scanned)
     if (table !== undefined && large.includes(table)) faults.push(`full scan of ${table} (${rowsOf(table)} rows): ${line}`)
     if (/^USE TEMP B-TREE/.test(line) && large.length > 0) faults.push(`sort of rows of ${large.join(', ')}: ${line}`)

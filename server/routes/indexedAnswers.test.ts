@@ -1,0 +1,187 @@
+// @vitest-environment node
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { ShopOrderSummary } from '../../api/businessMyOrders'
+import type { GoodsRow } from '../../api/userHome'
+import { goodsRows, orderOf, ROW_SELECT } from '../catalogue'
+import { grow } from '../db/grow'
+import { PAGE_SIZE } from '../input'
+import { createTestServer, type TestServer } from '../testing/server'
+
+/**
+ * Search, the first-level lists, the withdrawable amount and the partial order-number search answer from indexes
+ * and kept figures; each must answer exactly what the scan it replaced answered, also after the rows change.
+ */
+
+let server: TestServer
+let shopId = 0
+beforeAll(() => {
+  server = createTestServer()
+  grow(server.db, 5000)
+  shopId = server.demoRow('shop')
+  // Names that try LIKE's edges: wildcards, the escape, quotes, blanks, ASCII and other case; some goods off sale.
+  const add = server.db.prepare(
+    `INSERT INTO goods (shop_id, category_id, name, pre_price_fen, ori_price_fen, buyers, on_sale, created_at)
+     VALUES (?, (SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1), ?, 100, 100, ?, ?, 0)`,
+  )
+  const names = ['iPhone 15 手机壳', 'IPHONE 保护套', 'iphone 支架', '100% 纯棉T恤', 'a_b 收纳盒', 'axb 收纳盒', 'a%b 台灯', 'Éclair 饼干',
+    'éclair 饼干', 'back\\slash 玩具', '"引号" 抱枕', '好物 下架']
+  names.forEach((name, n) => add.run(shopId, name, n % 3, name.endsWith('下架') ? 0 : 1))
+  server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id % 7 = 0').run()
+}, 60_000)
+
+const ids = (rows: GoodsRow[]) => rows.map((row) => Number(row.id))
+
+/** The search as it read before: every goods on sale through LIKE, sorted. */
+function scannedSearch(key: string): number[] {
+  const like = `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+  const rows = server.db.prepare(`${ROW_SELECT} WHERE g.on_sale = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY g.buyers DESC, g.id LIMIT 50`).all(like)
+  return ids(goodsRows(rows))
+}
+
+const SEARCHES = [
+  ['all goods', '好物'],
+  ['one goods', '好物 4321'],
+  ['some goods', '好物 1'],
+  ['nothing', '无此商品'],
+  ['one common character', '物'],
+  ['one rare character', '壳'],
+  ['two characters', '收纳'],
+  ['two characters never side by side', '物壳'],
+  ['latin in another case', 'PHONE'],
+  ['latin, two letters', 'Ph'],
+  ['latin and digits', 'hone 15'],
+  ['latin and Chinese', 'iPhone 15 手机'],
+  ['a blank inside', '物 4'],
+  ['a percent sign', '%'],
+  ['an underscore', '_'],
+  ['wildcards inside', 'a_b'],
+  ['a percent inside', '100%'],
+  ['the escape character', '\\'],
+  ['quotes', '"引号"'],
+  ['a quote alone', '"'],
+  ['a letter of other case', 'é'],
+  ['a word of other case', 'ÉCLAIR'],
+  ['an off-sale goods', '下架'],
+] as const
+
+describe('search', () => {
+  it.each(SEARCHES)('answers as the scan did: %s', async (_case, key) => {
+    const reply = await server.get('userHome/search', { key })
+    expect(reply.status).toBe(1)
+    expect(ids(reply.data as GoodsRow[])).toEqual(scannedSearch(key))
+  })
+
+  it('covers few finds and many: the table holds both', () => {
+    const counts = SEARCHES.map(([, key]) => scannedSearch(key).length)
+    expect(counts).toContain(0)
+    expect(counts).toContain(50)
+    expect(counts.some((n) => n > 0 && n < 50)).toBe(true)
+  })
+})
+
+type Sort = Record<string, number>
+const SORTS: Sort[] = [{}, { price: 1 }, { price: 2 }, { buyers: 1 }, { buyers: 2 }, { synthesize: 1 }, { synthesize: 2 }, { price: 1, synthesize: 1 },
+  { price: 2, buyers: 2, synthesize: 2 }]
+
+/** A first-level list's page as it read before: the goods of the category's children, sorted. */
+function scannedPage(group: number, sort: Sort, page: number): number[] {
+  const order = orderOf(Object.fromEntries(Object.entries(sort).map(([key, value]) => [key, String(value)])))
+  const rows = server.db
+    .prepare(`${ROW_SELECT} WHERE g.on_sale = 1 AND g.category_id IN (SELECT id FROM categories WHERE parent_id = ?) ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(group, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  return ids(goodsRows(rows))
+}
+
+async function listedPage(group: number, sort: Sort, page: number): Promise<number[]> {
+  const reply = await server.get('userHome/group_goods', { group_id: group, page, ...sort })
+  expect(reply.status).toBe(1)
+  return ids(reply.data as GoodsRow[])
+}
+
+const topCategories = () => server.db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id').pluck().all() as number[]
+
+describe('the first-level lists', () => {
+  it('answer every sort and page as the scan did', async () => {
+    for (const group of topCategories().slice(0, 3)) {
+      for (const sort of SORTS) {
+        for (const page of [1, 2, 31]) expect(await listedPage(group, sort, page), JSON.stringify({ group, sort, page })).toEqual(scannedPage(group, sort, page))
+      }
+    }
+  })
+
+  it('follow a goods to another category, a category to another parent, and a new goods', async () => {
+    const [first, second] = topCategories()
+    const childOf = (parent: number) => server.db.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY id LIMIT 1').pluck().get(parent) as number
+    const moved = server.db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND category_id = ? ORDER BY buyers DESC LIMIT 1').pluck().get(childOf(first)) as number
+    server.db.prepare('UPDATE goods SET category_id = ? WHERE id = ?').run(childOf(second), moved)
+    server.db.prepare('UPDATE categories SET parent_id = ? WHERE id = ?').run(second, childOf(first))
+    server.db
+      .prepare("INSERT INTO goods (shop_id, category_id, name, pre_price_fen, ori_price_fen, buyers, created_at) VALUES (?, ?, '新品', 1, 1, 9999, 0)")
+      .run(shopId, childOf(first))
+    for (const group of [first, second]) {
+      for (const sort of [{}, { buyers: 2 }] as Sort[]) expect(await listedPage(group, sort, 1)).toEqual(scannedPage(group, sort, 1))
+    }
+    expect(await listedPage(second, { buyers: 2 }, 1)).toContain(moved)
+  })
+})
+
+describe('search after names change', () => {
+  it('finds a renamed goods by its new name only, and a removed goods no more', async () => {
+    const renamed = server.db.prepare("SELECT id FROM goods WHERE name = '好物 4321'").pluck().get() as number
+    server.db.prepare("UPDATE goods SET name = '改名 Zq 好物' WHERE id = ?").run(renamed)
+    const removed = Number(
+      server.db.prepare("INSERT INTO goods (shop_id, category_id, name, pre_price_fen, ori_price_fen, created_at) VALUES (?, ?, 'Zq 临时', 1, 1, 0)")
+        .run(shopId, server.db.prepare('SELECT category_id FROM goods WHERE id = ?').pluck().get(renamed)).lastInsertRowid,
+    )
+    server.db.prepare('DELETE FROM goods WHERE id = ?').run(removed)
+    for (const key of ['好物 4321', '改名', 'zq', 'Zq 临时', 'Zq 好物']) {
+      expect(ids((await server.get('userHome/search', { key })).data as GoodsRow[]), key).toEqual(scannedSearch(key))
+    }
+    expect(scannedSearch('zq')).toEqual([renamed])
+  })
+})
+
+describe('the shop\'s money and order numbers', () => {
+  const scannedWithdrawable = (shop: number) =>
+    server.db
+      .prepare(
+        `SELECT (SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE shop_id = ? AND status IN (5, 6))
+              - (SELECT COALESCE(SUM(amount_fen), 0) FROM shop_withdrawals WHERE shop_id = ?) AS fen`,
+      )
+      .pluck()
+      .get(shop, shop) as number
+  const withdrawable = async () => {
+    const reply = await server.reply<{ can_withdraw: number | string }>('businessFinance/withdraw', { b_id: server.demoSession('shop') })
+    return Math.round(Number(reply.data.can_withdraw) * 100)
+  }
+
+  it('keeps the withdrawable amount in step with receipts, applications and any other write of an order', async () => {
+    expect(await withdrawable()).toBe(scannedWithdrawable(shopId))
+    const shipped = server.db.prepare('SELECT id, buyer_id FROM orders WHERE shop_id = ? AND status = 4 ORDER BY id LIMIT 1').get(shopId) as { id: number; buyer_id: number }
+    expect(await server.get('userMy/receiptOrder', { id: shipped.id, user_id: server.session('buyer', shipped.buyer_id) })).toMatchObject({ status: 1 })
+    expect(await server.get('businessFinance/withdraw_apply', { b_id: server.demoSession('shop'), quota: '12.34' })).toMatchObject({ status: 1 })
+    server.db.prepare('UPDATE orders SET total_fen = total_fen + 500 WHERE shop_id = ? AND status = 6 AND id % 5 = 0').run(shopId)
+    server.db.prepare('UPDATE orders SET status = 7 WHERE shop_id = ? AND status = 5 AND id % 3 = 0').run(shopId)
+    const other = server.db.prepare('SELECT id FROM shops WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(shopId) as number
+    server.db.prepare('UPDATE orders SET shop_id = ? WHERE shop_id = ? AND status = 6 AND id % 11 = 0').run(other, shopId)
+    server.db.prepare('UPDATE shop_withdrawals SET amount_fen = amount_fen + 1 WHERE shop_id = ?').run(shopId)
+    expect(await withdrawable()).toBe(scannedWithdrawable(shopId))
+    for (const shop of server.db.prepare('SELECT id FROM shops').pluck().all() as number[]) {
+      expect(server.db.prepare('SELECT settled_fen - applied_fen FROM shops WHERE id = ?').pluck().get(shop)).toBe(scannedWithdrawable(shop))
+    }
+  })
+
+  it('finds part of an order number as the scan did', async () => {
+    const number = server.db.prepare('SELECT order_number FROM orders WHERE shop_id = ? ORDER BY id LIMIT 1 OFFSET 77').pluck().get(shopId) as string
+    const scanned = (text: string) =>
+      server.db
+        .prepare('SELECT order_number FROM orders WHERE shop_id = ? AND shop_deleted = 0 AND instr(order_number, ?) > 0 ORDER BY created_at DESC, id DESC')
+        .pluck()
+        .all(shopId, text) as string[]
+    for (const text of [number.slice(-8), number.slice(-3), number.slice(4, 12), 'C' + number.slice(0, 6), `${number.slice(-4)}"`, 'X9', '无此单号']) {
+      const reply = await server.reply<{ item: ShopOrderSummary[] }>('businessMy/search_order', { b_id: server.demoSession('shop'), order_number: text })
+      expect(reply.data.item.map((order) => order.order_number), text).toEqual(scanned(text))
+    }
+    expect(scanned(number.slice(-8)).length).toBeGreaterThan(0)
+  })
+})
