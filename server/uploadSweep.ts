@@ -43,7 +43,8 @@ function layoutOf(db: Db, table: string): { texts: string[]; key: string[] } {
  */
 async function namesInUse(db: Db): Promise<Set<string>> {
   const names = new Set<string>()
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  // Text indexes and their shadow tables only repeat what their tables hold.
+  const tables = db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
   for (const table of tables) {
     const { texts, key } = layoutOf(db, table)
     if (texts.length === 0) continue
