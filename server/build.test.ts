@@ -2,12 +2,13 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildIfStale, buildIsStale } from './build'
 
 // A small app of the same shape, built once for real; each case then changes one thing beside it.
 const root = mkdtempSync(join(tmpdir(), 'orvanta-build-'))
 const dist = join(root, 'dist')
+afterAll(() => rmSync(root, { recursive: true, force: true }))
 const files: Record<string, string> = {
   'index.html': '<!doctype html><link rel="icon" href="/favicon.svg"><script type="module" src="/src/main.ts"></script>',
   'src/main.ts': 'document.title = import.meta.env.VITE_TITLE ?? "shop"',
