@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createApp } from './app'
 import { openDb } from './db/open'
 import { SANDBOX_BODY_LIMIT } from './sandbox'
+import { tempFolder } from './testing/tempFolder'
 
 function app(options: { paymentSandbox?: boolean; distDir?: string } = {}) {
   const lines: string[] = []
@@ -18,7 +19,7 @@ const sandboxReport = (body: string) => ({ method: 'POST', headers: { 'content-t
 
 describe('the stand-in server', () => {
   it('sends the protective headers with pages and replies', async () => {
-    const distDir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    const distDir = tempFolder('dist')
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
     const { fetch } = app({ distDir })
     for (const path of ['/index.html', '/index.php/home/userLogin/sms_send?phone=1']) {
@@ -33,7 +34,7 @@ describe('the stand-in server', () => {
   })
 
   it('marks API replies, refusals and unknown endpoints included, not to be stored, and leaves static files their caching', async () => {
-    const distDir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    const distDir = tempFolder('dist')
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
     const { fetch } = app({ distDir })
     for (const path of ['/index.php/home/userLogin/sms_send?phone=13600000001', '/index.php/home/userMy/index?user_id=x', '/index.php/home/nothing']) {
@@ -45,7 +46,7 @@ describe('the stand-in server', () => {
   })
 
   it("allows the build's inline script by its hash, and no other", async () => {
-    const distDir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    const distDir = tempFolder('dist')
     const code = 'window.early = 1'
     writeFileSync(join(distDir, 'index.html'), `<!doctype html><script>${code}</script><script type="module" src="./a.js"></script>`)
     const csp = (await app({ distDir }).fetch('/')).headers.get('content-security-policy') ?? ''

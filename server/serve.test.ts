@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import type { NetworkInterfaceInfo } from 'node:os'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { addressesOf, listen, portOf, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
 
 describe('uploadsDirOf', () => {
@@ -19,9 +19,11 @@ describe('uploadsDirOf', () => {
 
   it('gives an in-memory database a temp folder of its own', () => {
     const first = uploadsDirOf(':memory:', {})
+    const second = uploadsDirOf(':memory:', {})
+    onTestFinished(() => [first, second].forEach((folder) => rmSync(folder, { recursive: true, force: true })))
     expect(first.startsWith(tmpdir())).toBe(true)
     expect(existsSync(first)).toBe(true)
-    expect(uploadsDirOf(':memory:', {})).not.toBe(first)
+    expect(second).not.toBe(first)
   })
 })
 
@@ -62,6 +64,7 @@ describe('a start that cannot go on', () => {
   })
 
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-start-'))
+  afterAll(() => rmSync(folder, { recursive: true, force: true }))
   const notADatabase = join(folder, 'notes.db')
   writeFileSync(notADatabase, 'these are notes, not a database'.repeat(100))
 

@@ -1,5 +1,5 @@
 import { serve } from '@hono/node-server'
-import { mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { isIP, type AddressInfo } from 'node:net'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -70,6 +70,11 @@ export async function listen(options: { port: number; distDir?: string }): Promi
   const dbPath = process.env.DB_PATH || join(ROOT, 'data', 'orvanta.db')
   const db = openDatabase(dbPath)
   const uploadsDir = makeUploadsDir(uploadsDirOf(dbPath))
+  // An in-memory database's pictures go with it: its temp folder is removed when the server stops.
+  const closeDatabase = () => {
+    db.close()
+    if (dbPath === ':memory:' && !process.env.UPLOADS_DIR) rmSync(uploadsDir, { recursive: true, force: true })
+  }
   if (seed(db)) console.log(`Seeded the demo data into ${dbPath}`)
   const log = (line: string) => console.log(line)
   const app = createApp({ db, uploadsDir, log, distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0', trustedProxies: proxies })
@@ -78,7 +83,7 @@ export async function listen(options: { port: number; distDir?: string }): Promi
   const server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
     const started = serve({ fetch: app.fetch, port: options.port, hostname }, () => done(started))
     started.once('error', (error) => {
-      db.close()
+      closeDatabase()
       fail(new StartFailure(`Cannot listen on ${hostname}:${options.port}: ${listenReason(error)}`))
     })
   })
@@ -87,7 +92,7 @@ export async function listen(options: { port: number; distDir?: string }): Promi
     new Promise<void>((done) => {
       stopSweeping()
       server.close(() => {
-        db.close()
+        closeDatabase()
         done()
       })
     })

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import type { ServerContext } from './context'
 import { createTestServer } from './testing/server'
+import { tempFolder } from './testing/tempFolder'
 import { DAY_MS, dayStart } from './times'
 import { SWEEP_EVERY_MS, SWEEP_GRACE_MS, SWEEP_SLICE_ROWS, sweepPeriodically, sweepUploads } from './uploadSweep'
 
@@ -15,7 +16,7 @@ describe('sweepUploads', () => {
   it('removes old pictures no record names and old partial writes, and keeps those in use, those in their grace period and files not ours', async () => {
     const server = createTestServer()
     const { db } = server
-    const uploadsDir = mkdtempSync(join(tmpdir(), 'orvanta-sweep-'))
+    const uploadsDir = tempFolder('sweep')
     const lines: string[] = []
     const now = Date.now()
     const ctx: ServerContext = { db, uploadsDir, log: (line) => lines.push(line), now: () => now }
@@ -60,7 +61,7 @@ describe('sweepUploads', () => {
   })
 
   it('reads the tables a slice at a time, serving requests between, and keeps what they record meanwhile', async () => {
-    const uploadsDir = mkdtempSync(join(tmpdir(), 'orvanta-sweep-'))
+    const uploadsDir = tempFolder('sweep')
     const now = Date.now()
     const server = createTestServer({ uploadsDir, now: () => now })
     const { db } = server
@@ -119,7 +120,7 @@ describe('sweepPeriodically', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       const server = createTestServer({ seeded: false })
-      const uploadsDir = mkdtempSync(join(tmpdir(), 'orvanta-sweep-'))
+      const uploadsDir = tempFolder('sweep')
       const ctx: ServerContext = { db: server.db, uploadsDir, log: () => undefined, now: Date.now }
       const old = (Date.now() - SWEEP_GRACE_MS - 1000) / 1000
       const leave = (n: number) => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
@@ -8,6 +8,7 @@ import { NO_CONNECTION } from './clients'
 import type { RequestContext } from './context'
 import { Refusal } from './router'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
+import { tempFolder } from './testing/tempFolder'
 import { DAY_MS, dayStart } from './times'
 import { DAILY_CLIENT_UPLOAD_BYTES, DAILY_UPLOAD_BYTES, PARTIAL_NAME, saveUpload } from './uploads'
 
@@ -39,7 +40,7 @@ function context(server: TestServer): RequestContext {
 
 /** A server with an uploads folder of its own, its log kept, and the clock at `clock.now`. */
 function ownServer() {
-  const uploadsDir = mkdtempSync(join(tmpdir(), 'orvanta-uploads-'))
+  const uploadsDir = tempFolder('uploads')
   const lines: string[] = []
   const clock = { now: Date.now() }
   const server = createTestServer({ uploadsDir, log: (line) => lines.push(line), now: () => clock.now })
