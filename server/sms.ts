@@ -10,7 +10,9 @@ import { Refusal } from './router'
  * minutes, for one use and for a few wrong tries. Sends are limited per phone, so codes cannot be farmed, and
  * per client address a minute and an hour, so a script that asks for a new number every moment takes no one
  * else's codes; the limit across all phones is only a guard on what the SMS gateway costs, far above what
- * honest users ask.
+ * honest users ask. That guard keeps a reserve, so a flood from many addresses at once takes no one else's
+ * codes either: an address's first few codes of the hour still go out while the guard is reached, up to an
+ * hourly bound of its own.
  */
 
 export type SmsPurpose = 'buyer' | 'business'
@@ -22,6 +24,8 @@ export const SENDS_PER_DAY = 10
 export const CLIENT_SENDS_PER_MINUTE = 20
 export const CLIENT_SENDS_PER_HOUR = 100
 export const SENDS_PER_MINUTE = 1000
+export const RESERVED_SENDS_PER_CLIENT = 3
+export const RESERVED_SENDS_PER_HOUR = 6000
 export const WRONG_TRIES = 5
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -45,10 +49,16 @@ export function sendCode(ctx: RequestContext, phone: string, purpose: SmsPurpose
       .get(now - MINUTE_MS, ctx.client, now - HOUR_MS) as { hour: number; minute: number }
     if (fromClient.minute >= CLIENT_SENDS_PER_MINUTE || fromClient.hour >= CLIENT_SENDS_PER_HOUR) throw new Refusal(TOO_OFTEN)
     const lastMinute = db.prepare('SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at > ?').get(now - MINUTE_MS) as { sent: number }
-    if (lastMinute.sent >= SENDS_PER_MINUTE) throw new Refusal(TOO_OFTEN)
+    const reserved = lastMinute.sent >= SENDS_PER_MINUTE
+    if (reserved) {
+      // Only an address that has asked little this hour draws on the reserve; the flood's own addresses have not.
+      if (fromClient.hour >= RESERVED_SENDS_PER_CLIENT) throw new Refusal(TOO_OFTEN)
+      const reserve = db.prepare('SELECT COUNT(*) AS sent FROM sms_codes WHERE reserved = 1 AND created_at > ?').get(now - HOUR_MS) as { sent: number }
+      if (reserve.sent >= RESERVED_SENDS_PER_HOUR) throw new Refusal(TOO_OFTEN)
+    }
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-    db.prepare('INSERT INTO sms_codes (phone, purpose, code, expires_at, created_at, client) VALUES (?, ?, ?, ?, ?, ?)').run(
-      phone, purpose, code, now + CODE_LIFETIME_MS, now, ctx.client,
+    db.prepare('INSERT INTO sms_codes (phone, purpose, code, expires_at, created_at, client, reserved) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      phone, purpose, code, now + CODE_LIFETIME_MS, now, ctx.client, reserved ? 1 : 0,
     )
   })()
   ctx.log(`[sms] ${phone} ${code}`)

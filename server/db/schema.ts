@@ -648,4 +648,10 @@ export const migrations: readonly string[] = [
     DELETE FROM order_number_words WHERE rowid = OLD.id;
   END;
   `,
+  `
+  -- Codes sent from the cost guard's reserve, after the guard across all addresses was reached: counted by
+  -- the hour against a bound of their own.
+  ALTER TABLE sms_codes ADD COLUMN reserved INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sms_codes_reserved ON sms_codes (created_at) WHERE reserved = 1;
+  `,
 ]
