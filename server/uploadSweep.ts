@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { DAY_MS, dayStart } from './times'
-import { PARTIAL_NAME, STORED_NAME } from './uploads'
+import { PARTIAL_NAME, returnCutShortUploads, STORED_NAME } from './uploads'
 
 /**
  * Pictures that no record refers to (a photo uploaded for a review never sent, an avatar replaced, a licence of
@@ -100,8 +100,14 @@ export async function sweepUploads(ctx: ServerContext): Promise<number> {
   return unused.length
 }
 
-/** Sweeps now and then every `SWEEP_EVERY_MS` until stopped; a sweep that fails is logged and tried at the next. */
+/**
+ * Gives back what writes cut short by the last stop took of today's quotas, then sweeps now and every
+ * `SWEEP_EVERY_MS` until stopped; a sweep that fails is logged and tried at the next. Call it as the server
+ * starts, before it serves a request.
+ */
 export function sweepPeriodically(ctx: ServerContext): () => void {
+  const cut = returnCutShortUploads(ctx)
+  if (cut > 0) ctx.log(`gave back the bytes of ${cut} uploads cut short`)
   const run = () => {
     sweepUploads(ctx).catch((error: Error) => ctx.log(`upload sweep failed: ${error.message}`))
   }

@@ -10,7 +10,7 @@ import { Refusal } from './router'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
 import { tempFolder } from './testing/tempFolder'
 import { DAY_MS, dayStart } from './times'
-import { DAILY_CLIENT_UPLOAD_BYTES, DAILY_UPLOAD_BYTES, PARTIAL_NAME, saveUpload } from './uploads'
+import { DAILY_CLIENT_UPLOAD_BYTES, DAILY_UPLOAD_BYTES, NEW_ACCOUNT_MS, PARTIAL_NAME, returnCutShortUploads, saveUpload } from './uploads'
 
 // A disk that fills up on demand: the write gets part of its bytes out, then fails as the system would.
 // Or one that stops mid-write, as when the server is killed: part of the bytes are out and the write never ends.
@@ -87,16 +87,25 @@ describe('the daily upload quota', () => {
     expect(await upimg(buyer)).toMatchObject({ status: 1 })
   })
 
-  it("refuses a client address's uploads past its bytes of the day, whatever the account, and not another address's", async () => {
-    const { server, clock, upimg, buyer } = ownServer()
-    const fill = server.db.prepare('INSERT OR REPLACE INTO upload_days (owner, day, bytes) VALUES (?, ?, ?)')
-    // Requests straight to the app's fetch come from one client of their own.
-    fill.run('client:10.0.0.1', dayStart(clock.now), DAILY_CLIENT_UPLOAD_BYTES)
-    expect(await upimg(buyer)).toMatchObject({ status: 1 })
-    fill.run(`client:${NO_CONNECTION}`, dayStart(clock.now), DAILY_CLIENT_UPLOAD_BYTES - PNG.length)
-    expect(await upimg(buyer)).toMatchObject({ status: 1 })
-    expect(await upimg(server.session('buyer', server.addBuyer('别人')))).toEqual({ status: 0, msg: '今日上传图片已达上限，请明天再试' })
-    expect(usedToday(server, `client:${NO_CONNECTION}`, clock.now)).toBe(DAILY_CLIENT_UPLOAD_BYTES)
+  it("holds new accounts at one address to the address's bytes of the day, and an established account to its own only", async () => {
+    const { server, clock, upimg } = ownServer()
+    const buyerMadeAt = (at: number, phone: string) => {
+      const id = server.addBuyer('买家', phone)
+      server.db.prepare('UPDATE buyers SET created_at = ? WHERE id = ?').run(at, id)
+      return server.session('buyer', id)
+    }
+    const established = buyerMadeAt(clock.now - NEW_ACCOUNT_MS, '13700000001')
+    const fresh = buyerMadeAt(clock.now - NEW_ACCOUNT_MS + 60_000, '13700000002')
+    const client = `client:${NO_CONNECTION}`
+    // Requests straight to the app's fetch come from one client of their own; other accounts there have used its day.
+    server.db.prepare('INSERT INTO upload_days (owner, day, bytes) VALUES (?, ?, ?)').run(client, dayStart(clock.now), DAILY_CLIENT_UPLOAD_BYTES - PNG.length)
+    expect(await upimg(fresh)).toMatchObject({ status: 1 })
+    expect(await upimg(fresh)).toEqual({ status: 0, msg: '今日上传图片已达上限，请明天再试' })
+    expect(await upimg(established)).toMatchObject({ status: 1 })
+    expect(usedToday(server, client, clock.now)).toBe(DAILY_CLIENT_UPLOAD_BYTES)
+    // A minute on, the fresh account is established too.
+    clock.now += 60_000
+    expect(await upimg(fresh)).toMatchObject({ status: 1 })
   })
 
   it('counts a shop application against its phone, and one code stores one licence however many use it at once', async () => {
@@ -130,7 +139,9 @@ describe('a full disk', () => {
     }
     expect(lines.filter((line) => line.startsWith('storage full'))).toEqual([`storage full (${code}) in userMy/upimg`, `storage full (${code}) in userMy/modifyInfo`])
     expect(files()).toEqual([])
+    // The demo buyer is new, so the failed writes had counted against the address too.
     expect(usedToday(server, `buyer:${server.demoRow('buyer')}`, clock.now)).toBe(0)
+    expect(usedToday(server, `client:${NO_CONNECTION}`, clock.now)).toBe(0)
     expect(await upimg(buyer)).toMatchObject({ status: 1 })
     expect(files()).toHaveLength(1)
   })
@@ -164,5 +175,24 @@ describe('a write cut short', () => {
     writeFileSync(join(uploadsDir, 'notes.txt'), 'x')
     const status = async (name: string) => (await server.transport(new Request(`http://localhost/uploads/${name}`))).status
     for (const name of [partial, partial.replace(/\.part$/, ''), 'notes.txt']) expect(await status(name)).toBe(404)
+  })
+
+  it('gives its bytes back at the next start, and keeps those of the pictures stored whole', async () => {
+    const { server, uploadsDir, clock, files, upimg, buyer } = ownServer()
+    expect(await upimg(buyer)).toMatchObject({ status: 1 })
+    disk.stalls = true
+    try {
+      void upimg(buyer)
+      await vi.waitFor(() => expect(files().filter((name) => PARTIAL_NAME.test(name))).toHaveLength(1))
+    } finally {
+      disk.stalls = false
+    }
+    const owners = [`buyer:${server.demoRow('buyer')}`, `client:${NO_CONNECTION}`]
+    for (const owner of owners) expect(usedToday(server, owner, clock.now)).toBe(2 * PNG.length)
+    // The server stopped mid-write; the next one starts on the same database and folder.
+    expect(returnCutShortUploads({ db: server.db, uploadsDir, log: () => undefined, now: () => clock.now })).toBe(1)
+    for (const owner of owners) expect(usedToday(server, owner, clock.now)).toBe(PNG.length)
+    expect(files().filter((name) => PARTIAL_NAME.test(name))).toEqual([])
+    expect(server.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(1)
   })
 })

@@ -1,18 +1,20 @@
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { UPLOAD_LIMIT } from '../api/uploads'
 import type { RequestContext, ServerContext } from './context'
 import { Refusal } from './router'
-import { dayStart } from './times'
+import { DAY_MS, dayStart } from './times'
 
 /**
  * Uploaded pictures: stored under `uploadsDir` with a random name and served back under /uploads/. Each counts
- * against its owner's bytes of the day, so no one account can fill the disk, and against its client address's,
- * so no one client can with accounts of its own making.
+ * against its owner's bytes of the day, so no one account can fill the disk. A new account's (or a shop
+ * applicant's) also counts against its client address's, so no one client can with accounts of its own
+ * making; an established account is held to its own bytes only, so the accounts behind a shared address
+ * (a carrier's, an office's) do not use up each other's day.
  */
 
 /**
@@ -22,8 +24,11 @@ import { dayStart } from './times'
  */
 export const DAILY_UPLOAD_BYTES = 100 * 1024 * 1024
 
-/** Bytes one client address may store in a China day: ten accounts' worth, as many phones share a carrier's address. */
+/** Bytes new accounts may store from one client address in a China day: ten accounts' worth, as many phones share a carrier's address. */
 export const DAILY_CLIENT_UPLOAD_BYTES = 10 * DAILY_UPLOAD_BYTES
+
+/** How long an account counts as new, its uploads counted against its client address too. */
+export const NEW_ACCOUNT_MS = DAY_MS
 
 /** The file names `keepPicture` gives; nothing else in the folder is ours. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -45,7 +50,7 @@ export function isStoredAddress(address: string): boolean {
 /** Who an upload counts against; a shop application has no account yet, so its phone stands in. */
 export type UploadOwner = `buyer:${number}` | `shop:${number}` | `phone:${string}`
 
-/** Whose bytes of the day a picture counts against: its owner's and its client address's. */
+/** Whose bytes of the day a picture counts against: its owner's and, for a new owner, its client address's. */
 type QuotaHolder = UploadOwner | `client:${string}`
 
 /** A file that passed the checks, not stored yet. */
@@ -83,8 +88,38 @@ function takeQuota(ctx: ServerContext, owner: QuotaHolder, day: number, bytes: n
     .run(owner, day, bytes)
 }
 
-function giveQuotaBack(ctx: ServerContext, owner: QuotaHolder, day: number, bytes: number): void {
-  ctx.db.prepare('UPDATE upload_days SET bytes = MAX(bytes - ?, 0) WHERE owner = ? AND day = ?').run(bytes, owner, day)
+/** Whether `owner` is an account made within `NEW_ACCOUNT_MS`, or an applicant who has none yet. */
+function isNewOwner(ctx: ServerContext, owner: UploadOwner): boolean {
+  const [kind, id] = owner.split(':')
+  if (kind === 'phone') return true
+  const created = ctx.db.prepare(`SELECT created_at FROM ${kind === 'buyer' ? 'buyers' : 'shops'} WHERE id = ?`).pluck().get(id) as number | undefined
+  return created === undefined || ctx.now() - created < NEW_ACCOUNT_MS
+}
+
+/** Removes a stored picture's row and gives its bytes back to whom they were counted against, in its day. */
+function forgetUpload(ctx: ServerContext, name: string): void {
+  const row = ctx.db.prepare('SELECT owner, bytes, day, client FROM uploads WHERE name = ?').get(name) as
+    | { owner: string; bytes: number; day: number; client: string | null }
+    | undefined
+  if (!row) return
+  const giveBack = ctx.db.prepare('UPDATE upload_days SET bytes = MAX(bytes - ?, 0) WHERE owner = ? AND day = ?')
+  giveBack.run(row.bytes, row.owner, row.day)
+  if (row.client !== null) giveBack.run(row.bytes, `client:${row.client}`, row.day)
+  ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+}
+
+/**
+ * Gives back the bytes of today's uploads whose write a stop cut short, and removes what they left. Call it
+ * before the server takes requests: then no write of this run is under way.
+ */
+export function returnCutShortUploads(ctx: ServerContext): number {
+  const names = ctx.db.prepare('SELECT name FROM uploads WHERE day >= ?').pluck().all(dayStart(ctx.now())) as string[]
+  const cut = names.filter((name) => !existsSync(join(ctx.uploadsDir, name)))
+  ctx.db.transaction(() => {
+    for (const name of cut) forgetUpload(ctx, name)
+  })()
+  for (const name of cut) rmSync(join(ctx.uploadsDir, `${name}.part`), { force: true })
+  return cut.length
 }
 
 /**
@@ -120,8 +155,9 @@ export async function keepPicture<T>(
   ctx.db.transaction(() => {
     claim?.()
     takeQuota(ctx, owner, day, size, DAILY_UPLOAD_BYTES)
-    takeQuota(ctx, `client:${ctx.client}`, day, size, DAILY_CLIENT_UPLOAD_BYTES)
-    ctx.db.prepare('INSERT INTO uploads (name, owner) VALUES (?, ?)').run(name, owner)
+    const client = isNewOwner(ctx, owner) ? ctx.client : null
+    if (client !== null) takeQuota(ctx, `client:${client}`, day, size, DAILY_CLIENT_UPLOAD_BYTES)
+    ctx.db.prepare('INSERT INTO uploads (name, owner, bytes, day, client) VALUES (?, ?, ?, ?, ?)').run(name, owner, size, day, client)
   })()
   const path = join(ctx.uploadsDir, name)
   const partial = `${path}.part`
@@ -132,11 +168,7 @@ export async function keepPicture<T>(
     return await record(`/uploads/${name}`)
   } catch (error) {
     await Promise.all([rm(partial, { force: true }), rm(path, { force: true })])
-    ctx.db.transaction(() => {
-      giveQuotaBack(ctx, owner, day, size)
-      giveQuotaBack(ctx, `client:${ctx.client}`, day, size)
-      ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-    })()
+    ctx.db.transaction(() => forgetUpload(ctx, name))()
     throw error
   }
 }

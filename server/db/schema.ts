@@ -654,4 +654,12 @@ export const migrations: readonly string[] = [
   ALTER TABLE sms_codes ADD COLUMN reserved INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX sms_codes_reserved ON sms_codes (created_at) WHERE reserved = 1;
   `,
+  `
+  -- What a stored picture counted against, so a write cut short by a stop gives its bytes back: its size,
+  -- its China day and, when it counted against its client address too, that address.
+  ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE uploads ADD COLUMN day INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE uploads ADD COLUMN client TEXT;
+  CREATE INDEX uploads_day ON uploads (day);
+  `,
 ]
