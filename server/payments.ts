@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from './db/open'
 import { yuan } from './money'
 import { Refusal } from './router'
+import { expiredBefore } from './unpaidOrders'
 
 /**
  * Payment orders. The payment service gets an opaque text naming the payment (plus the amount, for the
@@ -25,6 +26,7 @@ export interface CreatedPayment {
 interface OrderToPay {
   id: number
   total_fen: number
+  created_at: number
 }
 
 /**
@@ -36,10 +38,12 @@ export function createPayment(db: Db, request: NewPayment, now = Date.now()): Cr
     let orders: OrderToPay[] = []
     let amountFen: number
     if ('orderNumbers' in request) {
-      const find = db.prepare('SELECT id, total_fen FROM orders WHERE order_number = ? AND buyer_id = ? AND status = 2')
+      const find = db.prepare('SELECT id, total_fen, created_at FROM orders WHERE order_number = ? AND buyer_id = ? AND status = 2')
       orders = [...new Set(request.orderNumbers)].map((number) => {
         const order = find.get(number, request.buyerId) as OrderToPay | undefined
         if (!order) throw new Refusal('订单不存在或已支付')
+        // Expired, and about to be closed by the server's next check.
+        if (order.created_at <= expiredBefore(now)) throw new Refusal('订单已超时关闭')
         return order
       })
       if (orders.length === 0) throw new Refusal('订单不存在或已支付')
@@ -79,7 +83,7 @@ class NotBookable extends Error {}
 /**
  * The payment service's report. Success books the payment in one transaction (orders to status 3, or the
  * top-up credited; a balance payment is debited first); a payment is booked once, and orders that are no
- * longer awaiting payment are not paid twice. A report for another provider than the payment's changes nothing.
+ * longer awaiting payment (paid, closed or expired) are not paid. A report for another provider than the payment's changes nothing.
  */
 export function settlePayment(
   db: Db,
@@ -121,8 +125,9 @@ function book(db: Db, payment: PaymentRow, now: number): void {
   }
   const orderIds = (db.prepare('SELECT order_id FROM payment_orders WHERE payment_id = ?').all(payment.id) as { order_id: number }[]).map((row) => row.order_id)
   // A shop may have hidden the order while it was unpaid; once paid it is the shop's to ship, so it shows again.
-  const pay = db.prepare('UPDATE orders SET status = 3, paid_at = ?, pay_type = ?, shop_deleted = 0 WHERE id = ? AND status = 2')
+  // An order that expired since the payment began is not paid, even before the server has closed it.
+  const pay = db.prepare('UPDATE orders SET status = 3, paid_at = ?, pay_type = ?, shop_deleted = 0 WHERE id = ? AND status = 2 AND created_at > ?')
   for (const id of orderIds) {
-    if (pay.run(now, PAY_TYPE[payment.provider], id).changes !== 1) throw new NotBookable('order no longer awaiting payment')
+    if (pay.run(now, PAY_TYPE[payment.provider], id, expiredBefore(now)).changes !== 1) throw new NotBookable('order no longer awaiting payment')
   }
 }

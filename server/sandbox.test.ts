@@ -14,9 +14,9 @@ function addOrder(db: Db, number: string, totalFen: number, buyerId = BUYER): nu
     db
       .prepare(
         `INSERT INTO orders (order_number, common_number, buyer_id, shop_id, taker, phone, address, det_addr, goods_fen, total_fen, created_at)
-         VALUES (?, 'C1', ?, 1, '张三', '13800000000', '广东省 深圳市 南山区', '科技园路1号', ?, ?, 0)`,
+         VALUES (?, 'C1', ?, 1, '张三', '13800000000', '广东省 深圳市 南山区', '科技园路1号', ?, ?, ?)`,
       )
-      .run(number, buyerId, totalFen, totalFen).lastInsertRowid,
+      .run(number, buyerId, totalFen, totalFen, Date.now()).lastInsertRowid,
   )
 }
 

@@ -8,6 +8,7 @@ import { createApp } from './app'
 import { proxiesOf } from './clients'
 import { openDb, type Db } from './db/open'
 import { DEMO, seed } from './db/seed'
+import { closeExpiredPeriodically } from './unpaidOrders'
 import { sweepPeriodically } from './uploadSweep'
 
 /** What `npm start` and `npm run dev` share: the database on disk, seeded once, and the API on a port. */
@@ -88,9 +89,11 @@ export async function listen(options: { port: number; distDir?: string }): Promi
     })
   })
   const stopSweeping = sweepPeriodically({ db, uploadsDir, log, now: Date.now })
+  const stopClosing = closeExpiredPeriodically({ db, uploadsDir, log, now: Date.now })
   const close = () =>
     new Promise<void>((done) => {
       stopSweeping()
+      stopClosing()
       server.close(() => {
         closeDatabase()
         done()

@@ -662,4 +662,8 @@ export const migrations: readonly string[] = [
   ALTER TABLE uploads ADD COLUMN client TEXT;
   CREATE INDEX uploads_day ON uploads (day);
   `,
+  `
+  -- Orders awaiting payment by age, for the check that closes those that have expired.
+  CREATE INDEX orders_unpaid ON orders (created_at) WHERE status = 2;
+  `,
 ]

@@ -24,7 +24,8 @@ interface SeededOrder {
 }
 
 const ORDERS: SeededOrder[] = [
-  { status: 2, shop: 1, lines: [{ goods: 0, quantity: 1 }], daysAgo: 0.1 },
+  // Just placed, so a fresh demo has an order to pay before it expires unpaid.
+  { status: 2, shop: 1, lines: [{ goods: 0, quantity: 1 }], daysAgo: 0 },
   { status: 3, shop: 1, lines: [{ goods: 1, quantity: 2 }, { goods: 2, quantity: 1 }], daysAgo: 1 },
   { status: 3, shop: 1, lines: [{ goods: 3, quantity: 1 }], daysAgo: 1.5 },
   {

@@ -102,6 +102,8 @@ describe('an unpaid order the shop deleted, then paid', () => {
 
     const { buyer_id } = f.server.db.prepare('SELECT buyer_id FROM orders WHERE id = ?').get(unpaid.id) as { buyer_id: number }
     f.server.db.prepare('UPDATE buyers SET balance_fen = 10000 WHERE id = ?').run(buyer_id)
+    // Paid before it expires unpaid.
+    f.server.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(NOW, unpaid.id)
     await payer(f.server.session('buyer', buyer_id))
 
     expect(orderRow(unpaid.id)).toMatchObject({ status: 3, shop_deleted: 0 })

@@ -4,6 +4,7 @@ import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
 import { buyerLine, buyerOrder, LINE_COLUMNS, LINES_JOIN, withLines, type JoinedLine } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
+import { closeUnpaidOrder } from '../unpaidOrders'
 import { claimUploads, isStoredAddress, saveUpload } from '../uploads'
 
 /** The buyer's orders: the list by tab, the moves a buyer makes (cancel, confirm receipt, delete) and the review. */
@@ -96,16 +97,7 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
 
   router.get('userMy/cancelOrder', (query) => {
     const order = buyerOrder(db, buyerIdOf(db, query.user_id), query.id)
-    db.transaction(() => {
-      if (db.prepare('UPDATE orders SET status = 7 WHERE id = ? AND status = 2').run(order.id).changes !== 1) throw new Refusal('订单不能取消')
-      const giveBack = db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?')
-      for (const line of db.prepare('SELECT sku_id, quantity FROM order_lines WHERE order_id = ?').all(order.id) as { sku_id: number; quantity: number }[]) {
-        giveBack.run(line.quantity, line.sku_id)
-      }
-      if (order.buyer_coupon_id !== null) {
-        db.prepare('UPDATE buyer_coupons SET used = 0, order_id = NULL WHERE id = ? AND order_id = ?').run(order.buyer_coupon_id, order.id)
-      }
-    })()
+    if (!closeUnpaidOrder(db, order)) throw new Refusal('订单不能取消')
     return ok(null, '取消成功')
   })
 

@@ -8,6 +8,7 @@ import { yuan } from '../money'
 import { issueNumber } from '../numbers'
 import { buyerLine, linesOfOrder } from '../orderRecords'
 import { timeText } from '../times'
+import { refuseTooManyUnpaid } from '../unpaidOrders'
 import { ok, Refusal, type Router, type TextQuery } from '../router'
 
 /** Orders as the buyer creates them: one per shop of a checkout, paid together under one common number. */
@@ -75,6 +76,7 @@ export function userOrder(router: Router, ctx: ServerContext): void {
       // Worked out inside the transaction, so prices, stock and coupons are those the order is written with.
       const groups = checkoutOf(ctx, buyer, query)
       const coupons = chosenCoupons(ctx, buyer, groups, query.coupon_id)
+      refuseTooManyUnpaid(ctx, buyer, groups.length)
       const insertOrder = db.prepare(
         `INSERT INTO orders (order_number, common_number, buyer_id, shop_id, address_id, taker, phone, address, det_addr,
            status, goods_fen, freight_fen, promotion_fen, coupon_fen, buyer_coupon_id, total_fen, message,
