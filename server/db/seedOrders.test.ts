@@ -23,6 +23,10 @@ describe('the demo orders', () => {
     }
   })
 
+  it('hold one awaiting payment placed at the seed, so a fresh demo has it to pay before it expires', () => {
+    expect(db.prepare('SELECT created_at FROM orders WHERE status = 2').pluck().all()).toEqual([now])
+  })
+
   it('hold their numbers claimed, so no new order draws one of them', () => {
     const claimed = db.prepare('SELECT number FROM issued_numbers').pluck().all()
     expect(claimed).toEqual(expect.arrayContaining(orders.flatMap((order) => [order.order_number, order.common_number])))

@@ -29,8 +29,9 @@ export interface CheckoutFixture {
 
 export const NOW = Date.parse('2025-06-01T08:00:00Z')
 
-export function checkoutFixture(): CheckoutFixture {
-  const server = createTestServer({ seeded: false, now: () => NOW })
+/** `now` is the server's clock, for tests that move time on from NOW. */
+export function checkoutFixture(now: () => number = () => NOW): CheckoutFixture {
+  const server = createTestServer({ seeded: false, now })
   const { db } = server
   const insert = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid)
   const buyerRow = (phone: string) =>
