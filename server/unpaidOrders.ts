@@ -16,7 +16,7 @@ export const TOO_MANY_UNPAID = '待付款订单过多，请先支付或取消'
 export const EXPIRY_CHECK_MS = 20 * 1000
 
 /** Orders closed in one transaction; requests are served between two slices. */
-export const EXPIRY_SLICE = 500
+export const EXPIRY_SLICE = 100
 
 const MINUTE_MS = 60 * 1000
 
