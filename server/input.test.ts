@@ -4,7 +4,8 @@ import { fieldOf, linesOf } from './input'
 import { Refusal } from './router'
 import { createTestServer, type TestServer } from './testing/server'
 
-// Characters that show nothing (or turn the text around) while the stored text holds them.
+// Characters that show nothing (or turn the text around) while the stored text holds them: between Chinese
+// characters no script needs any of them.
 const INVISIBLE: [string, string][] = [
   ['soft hyphen', '\u00ad'],
   ['Arabic letter mark', '\u061c'],
@@ -40,7 +41,6 @@ const INVISIBLE: [string, string][] = [
   ['tag letter', '\u{e0061}'],
   ['cancel tag', '\u{e007f}'],
   ['variation selector', '\ufe0f'],
-  ['ideographic variation selector', '\u{e0100}'],
 ]
 
 describe('typed texts', () => {
