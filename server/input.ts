@@ -41,9 +41,12 @@ const CODE_POINTS_PER_CHARACTER = 10
  */
 export function fieldOf(value: string | undefined, field: { name: string; max: number }): string {
   const text = textOf(value)
+  const tooLong = new Refusal(`${field.name}不能超过${field.max}个字`)
+  const bound = field.max * CODE_POINTS_PER_CHARACTER
+  // A text past the bound is read no further than a full field's worth, so a long one costs no more to refuse.
+  if (codePointsOver(text, bound)) throw showsMoreThan(text.slice(0, 2 * bound), field.max) ? tooLong : new Refusal(`${field.name}过长`)
   if (hidesText(text)) throw new Refusal(`${field.name}含有不支持的字符`)
-  if (showsMoreThan(text, field.max)) throw new Refusal(`${field.name}不能超过${field.max}个字`)
-  if (codePointsOver(text, field.max * CODE_POINTS_PER_CHARACTER)) throw new Refusal(`${field.name}过长`)
+  if (showsMoreThan(text, field.max)) throw tooLong
   return text
 }
 

@@ -53,7 +53,8 @@ const SHOWN = new RegExp(
 
 /** Whether the text holds a character that shows nothing where it stands, or half a surrogate pair. */
 export function hidesText(text: string): boolean {
-  return UNPRINTABLE.test(text.replace(FLAG, '\u{1F3F4}').replace(SHOWN, ''))
+  // Most texts hold no hidden character at all, and need no look at what stands beside one.
+  return UNPRINTABLE.test(text) && UNPRINTABLE.test(text.replace(FLAG, '\u{1F3F4}').replace(SHOWN, ''))
 }
 
 /** Whether the text looks empty: white space and hidden characters alone. */
@@ -65,6 +66,8 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
 /** Whether a reader sees more than `limit` characters; it reads no further than the first one past it. */
 export function showsMoreThan(text: string, limit: number): boolean {
+  // A reader never sees more characters than there are code points, and counting those is cheap.
+  if (!codePointsOver(text, limit)) return false
   let count = 0
   for (const _segment of graphemes.segment(text)) if (++count > limit) return true
   return false
