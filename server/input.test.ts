@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import type { GoodsRow } from '../api/userHome'
+import type { EvaluateGoods } from '../api/userMyOrders'
 import { fieldOf, linesOf } from './input'
 import { Refusal } from './router'
-import type { EvaluateGoods } from '../api/userMyOrders'
-import type { GoodsRow } from '../api/userHome'
 import { createTestServer, type TestServer } from './testing/server'
 
 // Characters that show nothing (or turn the text around) while the stored text holds them: between Chinese

@@ -38,9 +38,9 @@ const SHOWN = new RegExp(
     // A soft hyphen marks where a word may break at a line's end.
     String.raw`(?<=${WORD_PART})\u00AD(?=${WORD_LETTER})`,
     // Standardized variants: a CJK ideograph's compatibility forms, and the dotted or serifed forms of Myanmar,
-    // Phags-pa and Manichaean letters and of mathematical symbols.
+    // Phags-pa and Manichaean letters and of mathematical operators.
     String.raw`(?<=\p{Unified_Ideograph})[\uFE00-\uFE02]`,
-    String.raw`(?<=[\p{sc=Myanmar}\p{sc=Phags_Pa}\p{sc=Manichaean}\p{Sm}])\uFE00`,
+    String.raw`(?<=(?=[\p{sc=Myanmar}\p{sc=Phags_Pa}\p{sc=Manichaean}])[\p{L}\p{M}]|[\u2200-\u22FF\u2A00-\u2AFF])\uFE00`,
     // Ideographic variation sequences: a registered glyph of the ideograph before (葛󠄀, as written in 葛飾区).
     String.raw`(?<=\p{Unified_Ideograph})[\u{E0100}-\u{E01EF}]`,
     // Traditional Mongolian picks a letter's form with a free variation selector, and parts a word's final
