@@ -64,7 +64,7 @@ export function looksBlank(text: string): boolean {
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
-/** Whether a reader sees more than `limit` characters; it reads no further than the first one past it. */
+/** Whether a reader sees more than `limit` characters. The segmenter takes in the whole text: bound a long one first. */
 export function showsMoreThan(text: string, limit: number): boolean {
   // A reader never sees more characters than there are code points, and counting those is cheap.
   if (!codePointsOver(text, limit)) return false
