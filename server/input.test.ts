@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import type { GoodsRow } from '../api/userHome'
+import type { EvaluateGoods } from '../api/userMyOrders'
 import { fieldOf, linesOf } from './input'
 import { Refusal } from './router'
 import { createTestServer, type TestServer } from './testing/server'
 
-// Characters that show nothing (or turn the text around) while the stored text holds them.
+// Characters that show nothing (or turn the text around) while the stored text holds them: between Chinese
+// characters no script needs any of them.
 const INVISIBLE: [string, string][] = [
   ['soft hyphen', '\u00ad'],
   ['Arabic letter mark', '\u061c'],
@@ -40,7 +43,6 @@ const INVISIBLE: [string, string][] = [
   ['tag letter', '\u{e0061}'],
   ['cancel tag', '\u{e007f}'],
   ['variation selector', '\ufe0f'],
-  ['ideographic variation selector', '\u{e0100}'],
 ]
 
 describe('typed texts', () => {
@@ -99,5 +101,89 @@ describe('typed texts', () => {
     const after = JSON.stringify(server.db.prepare('SELECT nickname FROM buyers').all()) + JSON.stringify(server.db.prepare('SELECT address, introduction FROM shops').all())
     expect(after).toBe(before)
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual(addresses)
+  })
+})
+
+/** Sends a text in one field through its endpoint; answers the text as stored (or as search found it), or the refusal. */
+type Field = (server: TestServer, text: string) => Promise<string>
+
+const stored = (reply: { status: number; msg: string }, read: () => unknown): string => (reply.status === 1 ? String(read()) : reply.msg)
+
+const nickname: Field = async (server, text) =>
+  stored(await server.upload('userMy/modifyInfo', { user_id: server.demoSession('buyer'), nickname: text, sex: '1', birthday: '' }), () =>
+    server.db.prepare('SELECT nickname FROM buyers WHERE id = ?').pluck().get(server.demoRow('buyer')),
+  )
+
+const addressLine =
+  (key: 'taker' | 'det_addr'): Field =>
+  async (server, text) =>
+    stored(
+      await server.reply('userMy/addAddress', { user_id: server.demoSession('buyer'), taker: '张三', phone: '13800000009', address: '北京市', det_addr: '长安街1号', is_on: 0, [key]: text }),
+      () => server.db.prepare(`SELECT ${key} FROM addresses ORDER BY id DESC LIMIT 1`).pluck().get(),
+    )
+
+const shopInfo =
+  (key: 'address' | 'introduction'): Field =>
+  async (server, text) =>
+    stored(await server.reply('businessMy/finish', { id: server.demoSession('shop'), address: '北京', invoice: 1, introduction: '', [key]: text }), () =>
+      server.db.prepare(`SELECT ${key} FROM shops WHERE id = ?`).pluck().get(server.demoRow('shop')),
+    )
+
+const review: Field = async (server, text) => {
+  const user_id = server.demoSession('buyer')
+  const order_id = server.db.prepare('SELECT id FROM orders WHERE status = 5 LIMIT 1').pluck().get() as number
+  const goods = (await server.reply<EvaluateGoods[]>('userMy/evaluate', { order_id, user_id })).data
+  const info = encodeURIComponent(JSON.stringify(goods.map((item) => ({ goods_id: item.goods_id, evaluate: text }))))
+  return stored(await server.reply('userMy/submitEvaluate', { order_id, user_id, company_star: 5, logistics: 5, info }), () =>
+    server.db.prepare('SELECT content FROM goods_reviews WHERE order_id = ? LIMIT 1').pluck().get(order_id),
+  )
+}
+
+const search: Field = async (server, text) => {
+  const id = server.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number
+  server.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(text, id)
+  const reply = await server.reply<GoodsRow[]>('userHome/search', { key: text })
+  return reply.data.find((row) => Number(row.id) === id)?.name ?? '没有找到'
+}
+
+const tags = (text: string) => [...text].map((char) => String.fromCodePoint(0xe0000 + (char.codePointAt(0) ?? 0))).join('')
+const flag = (code: string) => `\u{1f3f4}${tags(code)}\u{e007f}`
+
+describe('typed texts in every script', () => {
+  // Each text on the field where it turns up: kept ones are stored exactly as typed.
+  it.each<[string, Field, string]>([
+    ['Persian with a zero-width non-joiner, in a nickname', nickname, 'می\u200cخواهم'],
+    ['Sinhala with a joiner, in a street line', addressLine('det_addr'), 'ශ්\u200dරී ලංකා කොළඹ 7'],
+    ['Devanagari with a joiner, in a shop introduction', shopInfo('introduction'), 'क्\u200dष और ज्ञान'],
+    ['traditional Mongolian with a free variation selector and the vowel separator, in a shop address', shopInfo('address'), 'ᠬᠥᠬᠡᠬᠣᠲᠠ ᠬᠠᠷ\u180eᠠ ᠭ\u180bᠣᠣᠯ'],
+    ['a Japanese ideographic variation sequence, in a street line', addressLine('det_addr'), '東京都葛\u{e0100}飾区'],
+    ['a CJK standardized variant, in a taker', addressLine('taker'), '\u8c48\ufe00三'],
+    ['a soft hyphen inside a word, in a shop introduction', shopInfo('introduction'), 'Kinder\u00adgarten'],
+    ['a subdivision flag, in a review', review, `好评${flag('gbsct')}`],
+    ['five Chinese characters and four joined emoji (nine shown), in a taker', addressLine('taker'), '张三李四王👨\u200d👩\u200d👧👍🏽\u200d🔥🏳\ufe0f\u200d🌈👩🏻\u200d❤\ufe0f\u200d💋\u200d👨🏼'],
+    ['Sinhala with a joiner, searched as typed', search, 'ශ්\u200dරී ලංකා තේ'],
+  ])('keep %s', async (_case, field, text) => {
+    expect(await field(createTestServer(), text)).toBe(text)
+  })
+
+  it.each<[string, Field, string, string]>([
+    ['a sentence spelled in tags after a black flag, in a review', review, `好评\u{1f3f4}${tags('meet me at the north gate at nine tonight, bring cash')}\u{e007f}`, '评价内容含有不支持的字符'],
+    ['tags after a black flag with no end', review, `好评\u{1f3f4}${tags('gbsct')}`, '评价内容含有不支持的字符'],
+    ['half a surrogate pair sent as a JSON escape, in a review', review, '好\ud800评', '评价内容含有不支持的字符'],
+    ['an object replacement character alone, in a nickname', nickname, '\ufffc', '请输入昵称'],
+    ['an object replacement character in a name, in a taker', addressLine('taker'), '张\ufffc三', '收货人含有不支持的字符'],
+    ['two ideographic variation selectors in a row, in a street line', addressLine('det_addr'), '葛\u{e0100}\u{e0101}飾区', '详细地址含有不支持的字符'],
+    ['an ideographic variation selector after a Latin letter, in a nickname', nickname, 'Ann\u{e0100}', '昵称含有不支持的字符'],
+    ['a run of variation selectors after an ideograph, in a shop introduction', shopInfo('introduction'), `好店${'\ufe00\ufe01\ufe02'.repeat(4)}`, '店铺简介含有不支持的字符'],
+    ['a non-joiner at the end of a word, in a nickname', nickname, 'می\u200c', '昵称含有不支持的字符'],
+    ['a doubled joiner, in a street line', addressLine('det_addr'), 'ශ්\u200d\u200dරී', '详细地址含有不支持的字符'],
+    ['a soft hyphen at the end of a word, in a shop introduction', shopInfo('introduction'), 'Kinder\u00ad garten', '店铺简介含有不支持的字符'],
+    ['a Mongolian variation selector after a Chinese character, in a shop address', shopInfo('address'), '呼和浩特\u180b', '店铺地址含有不支持的字符'],
+    ['the Mongolian vowel separator at the end of a word, in a shop address', shopInfo('address'), 'ᠬᠠᠷ\u180e', '店铺地址含有不支持的字符'],
+    ['twenty-one shown characters, in a taker', addressLine('taker'), `${'张'.repeat(17)}👨\u200d👩\u200d👧👍🏽🏳\ufe0f\u200d🌈1\ufe0f\u20e3`, '收货人不能超过20个字'],
+    ['a pasted text past what the field may hold, in a taker', addressLine('taker'), '张'.repeat(300), '收货人不能超过20个字'],
+    ['one letter under three hundred stacked marks, in a taker', addressLine('taker'), `a${'\u0301'.repeat(300)}`, '收货人过长'],
+  ])('refuse %s', async (_case, field, text, msg) => {
+    expect(await field(createTestServer(), text)).toBe(msg)
   })
 })

@@ -1,6 +1,7 @@
 import type { Db } from './db/open'
 import { Refusal, SessionEnded } from './router'
 import { sessionOwner, type SessionOwner } from './sessions'
+import { codePointsOver, hidesText, looksBlank, showsMoreThan } from './typedText'
 
 /** Query values arrive as text; these turn them into what a handler works with, or refuse with a message. */
 
@@ -31,33 +32,27 @@ export function textOf(value: string | undefined): string {
   return value ?? ''
 }
 
-// What shows nothing, or turns the text around, while the stored text holds it: control characters (line
-// breaks included), format characters (joiners, direction marks, tags), the code points a font draws as
-// nothing (variation selectors, Hangul fillers, the combining grapheme joiner), and the blank Braille pattern.
-const HIDDEN = String.raw`\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800`
-const UNPRINTABLE = new RegExp(`[${HIDDEN}]`, 'u')
-// Blank to the eye: white space and hidden characters alone.
-const BLANK = new RegExp(`^[\\s${HIDDEN}]*$`, 'u')
-// Where a hidden character shows as what it is, it is part of the character before it: tags spell out a
-// subdivision flag (England, Scotland, Wales), a variation selector picks an emoji's or a symbol's form
-// (❤️, 1️⃣), and a zero-width joiner between two emoji draws them as one (👨‍👩‍👧).
-const SHOWN: [RegExp, string][] = [
-  [/\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu, '\u{1F3F4}'],
-  [/(\p{Emoji})[\uFE0E\uFE0F]/gu, '$1'],
-  [/(\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu, '$1'],
-]
+/** How many code points a field may hold for each character of its limit: enough for the longest emoji. */
+const CODE_POINTS_PER_CHARACTER = 10
 
-/** Text a user typed: at most `max` characters and nothing unprintable, else refused naming the field. */
+/**
+ * Text a user typed: at most `max` characters as a reader counts them and nothing that shows nothing, else
+ * refused naming the field. Its code points are bounded too, so that stacked marks cannot grow what is stored.
+ */
 export function fieldOf(value: string | undefined, field: { name: string; max: number }): string {
   const text = textOf(value)
-  if (UNPRINTABLE.test(SHOWN.reduce((rest, [sequence, base]) => rest.replace(sequence, base), text))) throw new Refusal(`${field.name}含有不支持的字符`)
-  if ([...text].length > field.max) throw new Refusal(`${field.name}不能超过${field.max}个字`)
+  const tooLong = new Refusal(`${field.name}不能超过${field.max}个字`)
+  const bound = field.max * CODE_POINTS_PER_CHARACTER
+  // A text past the bound is read no further than a full field's worth, so a long one costs no more to refuse.
+  if (codePointsOver(text, bound)) throw showsMoreThan(text.slice(0, 2 * bound), field.max) ? tooLong : new Refusal(`${field.name}过长`)
+  if (hidesText(text)) throw new Refusal(`${field.name}含有不支持的字符`)
+  if (showsMoreThan(text, field.max)) throw tooLong
   return text
 }
 
 /** Like `fieldOf`, for a text the record needs: one that looks blank (spaces or hidden characters alone) is refused with `msg`. */
 export function requiredField(value: string | undefined, msg: string, field: { name: string; max: number }): string {
-  if (BLANK.test(textOf(value))) throw new Refusal(msg)
+  if (looksBlank(textOf(value))) throw new Refusal(msg)
   return fieldOf(value, field)
 }
 
