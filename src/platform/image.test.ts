@@ -169,9 +169,9 @@ describe('fitting pictures to the upload limit', () => {
     const { encoded } = fakeBrowser(picture)
     const fitted = await fitForUpload(original, compressedOnly)
     expect(encoded).toEqual(steps)
-    expect(fitted.name).toBe(name)
-    expect(fitted.blob.type).toBe(type)
-    expect(fitted.blob.size).toBeLessThanOrEqual(UPLOAD_LIMIT)
+    expect(fitted?.name).toBe(name)
+    expect(fitted?.blob.type).toBe(type)
+    expect(fitted?.blob.size).toBeLessThanOrEqual(UPLOAD_LIMIT)
   })
 
   it('redraws once per size, scaled to fit, and only where the size changes', async () => {
