@@ -2,3 +2,31 @@
 
 /** Largest picture the server stores, in bytes. */
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+/** The server's refusal of a file that is none of the formats below; the picker says the same of a file it drops. */
+export const NOT_A_PICTURE = '只能上传图片'
+
+export interface PictureFormat {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  type: string
+}
+
+/** Bytes at the start of a file that tell its format. */
+export const FORMAT_HEAD_BYTES = 12
+
+const FORMATS: (PictureFormat & { matches: (bytes: Uint8Array) => boolean })[] = [
+  { ext: 'png', type: 'image/png', matches: (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 },
+  { ext: 'jpg', type: 'image/jpeg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', type: 'image/gif', matches: (b) => ascii(b, 0, 4) === 'GIF8' },
+  { ext: 'webp', type: 'image/webp', matches: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
+]
+
+function ascii(bytes: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...bytes.subarray(from, to))
+}
+
+/** The format the server stores that a file's first bytes show, or undefined for any other file. */
+export function pictureFormat(head: Uint8Array): PictureFormat | undefined {
+  const format = FORMATS.find((candidate) => candidate.matches(head))
+  return format && { ext: format.ext, type: format.type }
+}

@@ -70,7 +70,13 @@ describe('merchant side', () => {
     // The new centre's loading indicator takes the place of the toast at once, as on the phone.
     await expect.poll(() => route(j.page)).toBe('shopping/person/shopPerson')
     await expect.poll(() => j.top().locator('.top__company').textContent()).toBe('钱记小铺')
-    expect(await j.page.locator('.page-host').count()).toBe(1)
+    // A new dashboard stands beneath it, as when its "我的" button opens the centre.
+    expect(await j.page.locator('.page-host').count()).toBe(2)
+    await j.page.goBack()
+    await expect.poll(() => route(j.page)).toBe('shopping/index/shopIndex')
+    await expect.poll(() => j.top().locator('.banner__company').textContent()).toBe('钱记小铺')
+    await j.top().getByText('我的').tap()
+    await expect.poll(() => j.top().locator('.top__company').textContent()).toBe('钱记小铺')
 
     await j.top().getByText('退出').tap()
     await expect.poll(() => route(j.page)).toBe('shopping/login/login')

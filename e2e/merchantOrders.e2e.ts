@@ -59,6 +59,35 @@ function expressCompany(): string {
 }
 
 describe('merchant orders', () => {
+  it('shipped from the order detail, the order shows as shipped once the detail is back on top', async () => {
+    const shopId = rowId('shops', DEMO.merchantPhone)
+    const order = await paidOrder(shopId)
+    const courier = expressCompany()
+    await j.store('shopnameid', j.session('shop', shopId))
+
+    await j.open('shopping/index/orderManagement')
+    await j.top().getByText('待发货', { exact: true }).tap()
+    await j.top().locator('.card', { hasText: order.number }).locator('.goods-row').first().tap()
+    await expect.poll(() => route(j.page)).toBe(`shopping/index/orderDetails?ordernum=${order.number}`)
+    await expect.poll(() => j.top().locator('.banner-text').textContent()).toBe('买家已付款！')
+    await j.top().locator('.buttons').getByText('发货', { exact: true }).tap()
+    await expect.poll(() => route(j.page)).toBe(`shopping/index/shipments?orderid=${order.id}`)
+    await j.top().getByPlaceholder('请输入快递单号').fill('SF1000000002')
+    await j.top().getByText('请选择').tap()
+    const sheet = j.page.locator('.choice-picker')
+    await sheet.getByText(courier).waitFor()
+    await sheet.getByText('确定').tap()
+    await j.top().getByText('完成').tap()
+    await expect.poll(() => toastText(j.page)).toBe('发货成功')
+
+    await expect.poll(() => route(j.page), { timeout: 5000 }).toBe(`shopping/index/orderDetails?ordernum=${order.number}`)
+    await expect.poll(() => j.top().locator('.banner-text').textContent()).toBe('等待买家收货！')
+    expect(await j.top().locator('.buttons span').allTextContents()).toEqual(['查看物流'])
+    await j.page.goBack()
+    await expect.poll(() => route(j.page)).toBe('shopping/index/orderManagement')
+    await expect.poll(() => j.top().locator('.card', { hasText: order.number }).count()).toBe(0)
+  })
+
   it('the merchant finds a paid order under "待发货", ships it, and reads the statement and the reviews', async () => {
     const shopId = rowId('shops', DEMO.merchantPhone)
     const order = await paidOrder(shopId)

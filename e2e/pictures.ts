@@ -27,3 +27,21 @@ function chunk(type: string, data: Buffer): Buffer {
   check.writeUInt32BE(crc32(typed))
   return Buffer.concat([length, typed, check])
 }
+
+/** A 24-bit BMP of one colour: a picture every phone shows, in a format the server does not store. */
+export function plainBmp(width: number, height: number): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4
+  const pixels = Buffer.alloc(row * height)
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) pixels.set([0x40, 0x90, 0xe0], y * row + x * 3)
+  const header = Buffer.alloc(54)
+  header.write('BM', 0, 'ascii')
+  header.writeUInt32LE(54 + pixels.length, 2)
+  header.writeUInt32LE(54, 10)
+  header.writeUInt32LE(40, 14)
+  header.writeInt32LE(width, 18)
+  header.writeInt32LE(height, 22)
+  header.writeUInt16LE(1, 26) // one plane
+  header.writeUInt16LE(24, 28) // bits a pixel
+  header.writeUInt32LE(pixels.length, 34)
+  return Buffer.concat([header, pixels])
+}

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, rmSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { UPLOAD_LIMIT } from '../api/uploads'
+import { NOT_A_PICTURE, UPLOAD_LIMIT, pictureFormat } from '../api/uploads'
 import type { RequestContext, ServerContext } from './context'
 import { Refusal } from './router'
 import { DAY_MS, dayStart } from './times'
@@ -59,24 +59,13 @@ export interface Picture {
   ext: string
 }
 
-const FORMATS: { ext: string; matches: (bytes: Uint8Array) => boolean }[] = [
-  { ext: 'png', matches: (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 },
-  { ext: 'jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', matches: (b) => ascii(b, 0, 4) === 'GIF8' },
-  { ext: 'webp', matches: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
-]
-
-function ascii(bytes: Uint8Array, from: number, to: number): string {
-  return String.fromCharCode(...bytes.subarray(from, to))
-}
-
 /** The picture in an upload; refuses anything that is not a PNG, JPEG, GIF or WebP image. Stores nothing. */
 export async function pictureOf(file: File | undefined): Promise<Picture> {
   if (!file || file.size === 0) throw new Refusal('请上传图片')
   if (file.size > UPLOAD_LIMIT) throw new Refusal('图片不能超过5MB')
   const bytes = new Uint8Array(await file.arrayBuffer())
-  const format = FORMATS.find((candidate) => candidate.matches(bytes))
-  if (!file.type.startsWith('image/') || !format) throw new Refusal('只能上传图片')
+  const format = pictureFormat(bytes)
+  if (!file.type.startsWith('image/') || !format) throw new Refusal(NOT_A_PICTURE)
   return { bytes, ext: format.ext }
 }
 

@@ -1,4 +1,4 @@
-import { navigateTo, reLaunch, topEntry } from '@/platform/navigation'
+import { navigateTo, reLaunch, reLaunchOver, topEntry } from '@/platform/navigation'
 import { clearStorage, getStorage } from '@/platform/storage'
 
 /** The signed-in merchant is the shop's session id under `shopnameid`; empty means nobody is signed in. */
@@ -15,9 +15,15 @@ export function merchantGate(): boolean {
   return false
 }
 
-/** The dashboard and the merchant centre open in place of the whole page stack. */
-export function openMerchantRoot(url: '/shopping/index/shopIndex' | '/shopping/person/shopPerson'): void {
-  reLaunch(url)
+const DASHBOARD = '/shopping/index/shopIndex'
+
+/**
+ * The dashboard and the merchant centre open in place of the whole page stack. The merchant centre stands
+ * over a new dashboard, as when its "我的" button opens it, so the back key leads there and not out of the app.
+ */
+export function openMerchantRoot(url: typeof DASHBOARD | '/shopping/person/shopPerson'): void {
+  if (url === DASHBOARD) reLaunch(url)
+  else reLaunchOver(DASHBOARD, url)
 }
 
 /**

@@ -55,6 +55,29 @@ describe('toast and loading indicator', () => {
   })
 })
 
+describe('the indicator goes with its page', () => {
+  let app: Harness
+  afterEach(() => app?.unmount())
+
+  it('a page left while its indicator shows takes it along; one left beneath the indicator of another does not', async () => {
+    app = await mountApp()
+    await app.open('/pages/order/orderlist')
+    await app.open('/pages/person/evaluate')
+    showLoading({ title: '正在上传中...', mask: true })
+    events.splice(0)
+    await app.back()
+    expect(feedbackState.loading).toBeNull()
+    expect(events).toEqual([{ kind: 'hideLoading' }])
+
+    await app.open('/pages/person/evaluate')
+    await app.back()
+    showLoading({ title: '正在加载中...' })
+    await app.open('/pages/person/refund')
+    await app.back()
+    expect(feedbackState.loading?.title).toBe('正在加载中...')
+  })
+})
+
 describe('confirmation dialog', () => {
   let app: Harness
   afterEach(() => app?.unmount())

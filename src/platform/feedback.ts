@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { onPageUnload, pageOnTop } from './page'
 
 /**
  * Toasts, the one app-wide loading indicator, the navigation-bar indicator, and the state of the confirmation
@@ -81,9 +82,17 @@ export function toast(options: ToastOptions): void {
   emit({ kind: 'toast', title: shown.title, icon: shown.icon, mask: shown.mask, duration: shown.duration })
 }
 
+/** The id of the page on top when the indicator was shown: the page it speaks for. */
+let loadingPage: number | undefined
+
+/**
+ * Shows the indicator for the page on top. It goes with that page: a page left while its request runs or
+ * its pictures upload leaves no indicator, nor its mask, over the page beneath.
+ */
 export function showLoading(options: { title: string; mask?: boolean }): void {
   feedbackState.toast = null
   feedbackState.loading = { title: options.title, mask: options.mask ?? false }
+  loadingPage = pageOnTop()?.entry.id
   emit({ kind: 'loading', title: options.title, mask: options.mask ?? false })
 }
 
@@ -93,6 +102,10 @@ export function hideLoading(): void {
   feedbackState.loading = null
   emit({ kind: 'hideLoading' })
 }
+
+onPageUnload((context) => {
+  if (loadingPage !== undefined && loadingPage === context.entry.id) hideLoading()
+})
 
 export function showNavLoading(): void {
   feedbackState.navLoading = true

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_LIMIT } from '@api/uploads'
+import { onFeedback } from './feedback'
 import { chooseImage, COMPRESS_STEPS, fitForUpload, fitWithin, localFile, pickImages, type ChooseImageOptions } from './image'
 
 /** The file input the picker opened, caught at its click. */
@@ -21,7 +22,9 @@ function pick(input: HTMLInputElement, files: File[]) {
   input.dispatchEvent(new Event('change'))
 }
 
-const photo = (name: string, bytes = 'jpeg-bytes') => new File([bytes], name, { type: 'image/jpeg' })
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0]
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const photo = (name: string, bytes = 'jpeg-bytes') => new File([new Uint8Array(JPEG_HEAD), bytes], name, { type: 'image/jpeg' })
 
 describe('chooseImage', () => {
   it.each<[string, ChooseImageOptions, boolean, string | null]>([
@@ -47,7 +50,7 @@ describe('chooseImage', () => {
     expect(files.map((file) => file.name)).toEqual(['a.jpg', 'b.jpg'])
     expect(files[0].path).toMatch(/^blob:/)
     expect(localFile(files[1].path)).toBe(files[1])
-    expect(await files[1].blob.text()).toBe('jpeg-bytes')
+    expect((await files[1].blob.text()).endsWith('jpeg-bytes')).toBe(true)
     expect(document.body.contains(opened[0])).toBe(false)
   })
 
@@ -88,7 +91,12 @@ describe('fitting pictures to the upload limit', () => {
 
   const MB = 1024 * 1024
   const OVER = UPLOAD_LIMIT + 1
-  const file = (bytes: number, name = 'IMG_1.jpg', type = 'image/jpeg') => new File([new Uint8Array(bytes)], name, { type })
+  /** A file of `bytes` bytes that starts as its type's format does; any other type has no such start. */
+  const file = (bytes: number, name = 'IMG_1.jpg', type = 'image/jpeg') => {
+    const content = new Uint8Array(bytes)
+    content.set(type === 'image/jpeg' ? JPEG_HEAD : type === 'image/png' ? PNG_HEAD : [0x42, 0x4d])
+    return new File([content], name, { type })
+  }
 
   interface Picture {
     width: number
@@ -155,13 +163,15 @@ describe('fitting pictures to the upload limit', () => {
       'image/png',
     ],
     ['compressed only: a big picture within the limit is redrawn', file(3 * MB), true, { width: 4000, height: 3000 }, ['1600@0.8'], 'IMG_1.jpg', 'image/jpeg'],
+    ['a small BMP, which the server does not store, becomes a JPEG', file(200 * 1024, 'scan.bmp', 'image/bmp'), false, { width: 640, height: 480 }, ['640@0.8'], 'scan.jpg', 'image/jpeg'],
+    ['a HEIC photo the phone can show becomes a JPEG', file(2 * MB, 'IMG_7.heic', 'image/heic'), false, { width: 4032, height: 3024 }, ['1600@0.8'], 'IMG_7.jpg', 'image/jpeg'],
   ])('%s', async (_name, original, compressedOnly, picture, steps, name, type) => {
     const { encoded } = fakeBrowser(picture)
     const fitted = await fitForUpload(original, compressedOnly)
     expect(encoded).toEqual(steps)
-    expect(fitted.name).toBe(name)
-    expect(fitted.blob.type).toBe(type)
-    expect(fitted.blob.size).toBeLessThanOrEqual(UPLOAD_LIMIT)
+    expect(fitted?.name).toBe(name)
+    expect(fitted?.blob.type).toBe(type)
+    expect(fitted?.blob.size).toBeLessThanOrEqual(UPLOAD_LIMIT)
   })
 
   it('redraws once per size, scaled to fit, and only where the size changes', async () => {
@@ -195,6 +205,32 @@ describe('fitting pictures to the upload limit', () => {
     expect(warn).toHaveBeenCalledWith('fitForUpload: Error: picture could not be decoded')
   })
 
+  it('a file that is no picture, whatever its name and type say, is none to send', async () => {
+    fakeBrowser('broken')
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    for (const notPicture of [new File(['%PDF-1.7'], 'scan.png', { type: 'image/png' }), new File(['hello'], 'notes.txt', { type: 'text/plain' })]) {
+      expect(await fitForUpload(notPicture, false)).toBeNull()
+    }
+  })
+
+  it('a PNG the phone gave no type is sent as a PNG', async () => {
+    const untyped = new File([new Uint8Array(PNG_HEAD)], 'IMG_9', { type: '' })
+    const fitted = await fitForUpload(untyped, false)
+    expect([fitted?.name, fitted?.blob.type, fitted?.blob.size]).toEqual(['IMG_9', 'image/png', PNG_HEAD.length])
+  })
+
+  it('a pick leaves out the files that are no picture, with one toast, and hands on the rest', async () => {
+    fakeBrowser('broken')
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const toasts: string[] = []
+    const stop = onFeedback((event) => event.kind === 'toast' && toasts.push(event.title))
+    const chosen = chooseImage({ count: 3, sizeType: ['original', 'compressed'] })
+    pick(opened[0], [new File(['a'], 'a.txt', { type: 'text/plain' }), file(1000), new File(['b'], 'b.doc', { type: '' })])
+    expect((await chosen).map((picture) => picture.name)).toEqual(['IMG_1.jpg'])
+    expect(toasts).toEqual(['只能上传图片'])
+    stop()
+  })
+
   it('the picker hands on the fitted picture under its own path', async () => {
     fakeBrowser({ width: 4032, height: 3024 })
     const chosen = chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
@@ -211,8 +247,8 @@ describe('fitting pictures to the upload limit', () => {
     const chosen = await picking
     expect(chosen.chosen).toBe(4)
     expect(encoded).toEqual([])
-    expect((await chosen.prepare(2)).map((picture) => picture.name)).toEqual(['a.jpg', 'b.jpg'])
+    expect((await chosen.prepare(2)).files.map((picture) => picture.name)).toEqual(['a.jpg', 'b.jpg'])
     expect(encoded).toHaveLength(2)
-    expect(await chosen.prepare(9)).toHaveLength(3)
+    expect(await chosen.prepare(9)).toMatchObject({ files: { length: 3 }, dropped: 0 })
   })
 })

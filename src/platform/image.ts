@@ -1,8 +1,10 @@
-import { UPLOAD_LIMIT } from '@api/uploads'
+import { FORMAT_HEAD_BYTES, NOT_A_PICTURE, UPLOAD_LIMIT, pictureFormat } from '@api/uploads'
+import { toast } from './feedback'
 
 /**
  * The image picker: the phone's own file chooser behind a hidden file input. Picked pictures become local
- * files (an object URL the page can show, and the blob an upload sends), fitted to the server's upload limit.
+ * files (an object URL the page can show, and the blob an upload sends), fitted to the server's upload limit
+ * and to the formats it stores.
  */
 
 export type SizeType = 'original' | 'compressed'
@@ -91,19 +93,31 @@ function renamed(name: string, ext: string): string {
   return name.replace(/\.[^.]*$/, '') + '.' + ext
 }
 
+/** A picture as an upload sends it. */
+export interface FittedPicture {
+  blob: Blob
+  name: string
+}
+
 /**
- * The picture an upload sends. One within the upload limit stays as it is when full size is offered, and also
- * when it is small already or transparent (a JPEG would lose that); any other is redrawn step by step until
- * it fits: as a JPEG, or as a PNG where it has transparent pixels. The original stays when redrawing fails.
+ * The picture an upload sends, or null for a file that is no picture. A file in a format the server stores
+ * stays as it is when it is within the upload limit and full size is offered, and also when it is small
+ * already or transparent (a JPEG would lose that); any other is redrawn step by step until it fits: as a
+ * JPEG, or as a PNG where it has transparent pixels. A picture the phone can show in another format (BMP and
+ * the like) is redrawn so too. Where redrawing fails the original stays, if the server stores its format.
  */
-export async function fitForUpload(file: File, compressedOnly: boolean): Promise<{ blob: Blob; name: string }> {
-  const original = { blob: file as Blob, name: file.name }
+export async function fitForUpload(file: File, compressedOnly: boolean): Promise<FittedPicture | null> {
+  const format = pictureFormat(new Uint8Array(await file.slice(0, FORMAT_HEAD_BYTES).arrayBuffer()))
+  // The server asks for a picture's type too, which some phones leave empty: the format's own is sent then.
+  const original: FittedPicture | null = format
+    ? { blob: file.type.startsWith('image/') ? file : new Blob([file], { type: format.type }), name: file.name }
+    : null
   const fits = file.size <= UPLOAD_LIMIT
-  if (fits && !compressedOnly) return original
+  if (original && fits && !compressedOnly) return original
   try {
     const image = await decode(file)
     const { naturalWidth: width, naturalHeight: height } = image
-    if (fits && Math.max(width, height) <= COMPRESSED_SIDE) return original
+    if (original && fits && Math.max(width, height) <= COMPRESSED_SIDE) return original
     const canvas = document.createElement('canvas')
     const context = canvas.getContext('2d')
     if (!context) throw new Error('no canvas')
@@ -119,7 +133,7 @@ export async function fitForUpload(file: File, compressedOnly: boolean): Promise
     }
     draw(COMPRESS_STEPS[0].side)
     const transparent = hasTransparency(context, canvas.width, canvas.height)
-    if (transparent && fits) return original
+    if (original && transparent && fits) return original
     // A PNG has no quality to step down: only its size changes.
     const steps = transparent ? COMPRESS_STEPS.filter((step, i) => i === 0 || step.side !== COMPRESS_STEPS[i - 1].side) : COMPRESS_STEPS
     let blob: Blob | undefined
@@ -180,7 +194,13 @@ export interface ChosenPictures {
   /** How many the chooser gave, also those beyond the pick's `count`. */
   chosen: number
   /** Fits the first `keep` of them, no more than the pick's `count`, and makes local files of them. */
-  prepare(keep?: number): Promise<LocalFile[]>
+  prepare(keep?: number): Promise<PreparedPictures>
+}
+
+export interface PreparedPictures {
+  files: LocalFile[]
+  /** How many of those kept were no picture, and so left out of `files`. */
+  dropped: number
 }
 
 export async function pickImages(options: ChooseImageOptions = {}): Promise<ChosenPictures> {
@@ -192,18 +212,25 @@ export async function pickImages(options: ChooseImageOptions = {}): Promise<Chos
   return {
     chosen: files.length,
     async prepare(keep = count) {
-      const chosen: LocalFile[] = []
+      const prepared: PreparedPictures = { files: [], dropped: 0 }
       for (const file of files.slice(0, Math.max(0, Math.min(keep, count)))) {
-        const { blob, name } = await fitForUpload(file, compressedOnly)
-        const local = { path: URL.createObjectURL(blob), blob, name }
+        const fitted = await fitForUpload(file, compressedOnly)
+        if (!fitted) {
+          prepared.dropped++
+          continue
+        }
+        const local = { path: URL.createObjectURL(fitted.blob), ...fitted }
         picked.set(local.path, local)
-        chosen.push(local)
+        prepared.files.push(local)
       }
-      return chosen
+      return prepared
     },
   }
 }
 
+/** Picks and prepares at once. A file that is no picture is left out with a toast, so no upload sends it. */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<LocalFile[]> {
-  return (await pickImages(options)).prepare()
+  const { files, dropped } = await (await pickImages(options)).prepare()
+  if (dropped > 0) toast({ title: NOT_A_PICTURE, icon: 'none', mask: true })
+  return files
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../testing/harness'
 import { takeLogged } from '../testing/console'
-import { navigateBack, navigateTo, navState, redirectTo, switchTab } from './navigation'
+import { lifecycle } from '../testing/fixturePages'
+import { navigateBack, navigateTo, navState, reLaunchOver, redirectTo, switchTab } from './navigation'
 import { liveContextCount } from './page'
 
 vi.mock('./registry', () => import('../testing/fixturePages'))
@@ -48,6 +49,25 @@ describe('page stack', () => {
     redirectTo('/pages/login/forget')
     await app.flush()
     expect(app.route()).toBe('pages/login/forget')
+  })
+
+  it('reLaunchOver closes every page and opens one over another, which loads once back shows it; a tab cannot stand beneath', async () => {
+    app = await mountApp()
+    navigateTo('/pages/login/login')
+    switchTab('/pages/car/car')
+    await app.flush()
+    lifecycle.length = 0
+    expect(reLaunchOver('/shopping/index/shopIndex', '/shopping/person/shopPerson')).toBe(true)
+    await app.flush()
+    expect([app.stack(), navState.tabs]).toEqual([['shopping/index/shopIndex', 'shopping/person/shopPerson'], []])
+    expect(lifecycle.some((line) => line.startsWith('shopIndex'))).toBe(false)
+    await app.back()
+    expect(app.stack()).toEqual(['shopping/index/shopIndex'])
+    expect(lifecycle.filter((line) => line.startsWith('shopIndex'))).toEqual(['shopIndex load', 'shopIndex show'])
+
+    expect(reLaunchOver('/pages/car/car', '/shopping/person/shopPerson')).toBe(false)
+    expect(takeLogged()).toEqual(['reLaunch refused: /pages/car/car'])
+    expect(app.stack()).toEqual(['shopping/index/shopIndex'])
   })
 
   it('unmounts popped pages: a hundred opens and pops leave no page behind', async () => {

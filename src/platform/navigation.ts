@@ -123,12 +123,23 @@ export function switchTab(url: string): boolean {
 
 /** Closes every page, tabs included, and opens the given one. */
 export function reLaunch(url: string, query?: QueryInput): boolean {
+  return reLaunchOver(undefined, url, query)
+}
+
+/**
+ * Closes every page, tabs included, and opens `url` over `beneath`, a page that is not a tab: the back key
+ * then leads to that one, which loads once it is shown.
+ */
+export function reLaunchOver(beneath: string | undefined, url: string, query?: QueryInput): boolean {
   const target = resolve(url, query)
   if (!isRoute(target.route)) return refuse('reLaunch', url)
+  const below = beneath === undefined ? undefined : resolve(beneath)
+  if (below && (!isRoute(below.route) || isTabPage(below.route) || isTabPage(target.route))) return refuse('reLaunch', beneath ?? '')
   change(() => {
     for (const entry of liveEntries()) unload(entry)
     navState.tabs.splice(0)
     navState.stack.splice(0)
+    if (below) navState.stack.push(entryFor(below.route, below.query))
     navState.stack.push(isTabPage(target.route) ? tabEntry(target.route) : entryFor(target.route, target.query))
   })
   return true

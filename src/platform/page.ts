@@ -113,12 +113,27 @@ export function hidePage(context: PageContext): void {
   run(context.hooks.hide)
 }
 
+const unloadListeners = new Set<(context: PageContext) => void>()
+
+/** Told of every page unloaded, after its own hooks: the feedback hides what the page left showing. */
+export function onPageUnload(listener: (context: PageContext) => void): () => void {
+  unloadListeners.add(listener)
+  return () => unloadListeners.delete(listener)
+}
+
 export function unloadPage(context: PageContext): void {
   if (context.unloaded) return
   context.unloaded = true
   context.onTop = false
   contexts.delete(context.entry.id)
   if (context.loaded) run(context.hooks.unload)
+  for (const listener of unloadListeners) listener(context)
+}
+
+/** The page the navigation has on top now, once it has mounted. */
+export function pageOnTop(): PageContext | undefined {
+  for (const context of contexts.values()) if (context.onTop) return context
+  return undefined
 }
 
 export function reachBottom(context: PageContext): void {

@@ -146,6 +146,30 @@ describe('confirm-order page: preview', () => {
     expect(app.findAll('.shop')).toHaveLength(0)
     expect(footer()).toBe('￥0.00')
   })
+
+  it.each([
+    ['a stock refusal', { status: 0, msg: '库存不足' }, '库存不足'],
+    ['no reply', undefined, '系统或网络错误'],
+  ])('after %s of the first preview "立即购买" says it again, never "请选择地址", and orders nothing until a preview arrives', async (_case, refusal, message) => {
+    payWith(true)
+    let previews = 0
+    const transport = scripted((endpoint) => {
+      if (endpoint === 'userGoods/paramBuy' && ++previews === 1) return refusal
+      if (endpoint === 'userGoods/paramBuy') return { status: 1, msg: '', data: preview() }
+      if (endpoint === 'userMy/address') return { status: 1, msg: '', data: [home, office] }
+      return { status: 0, msg: '下单失败' }
+    })
+    await openPage(cartQuery, { transport })
+    await app.tap('立即购买')
+    expect(app.lastToast()).toMatchObject({ title: message, icon: 'none', mask: true })
+    expect(sent('userOrder/create')).toEqual([])
+    if (!refusal) expect(takeLogged()).toEqual([unanswered('userGoods/paramBuy')])
+
+    await app.open('/pages/person/address')
+    await app.back()
+    await app.tap('立即购买')
+    expect(sent('userOrder/create')).toHaveLength(1)
+  })
 })
 
 describe('confirm-order page: coupons', () => {

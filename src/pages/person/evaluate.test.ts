@@ -13,13 +13,17 @@ function picked(count: number): LocalFile[] {
   return Array.from({ length: count }, (_, i) => ({ path: `blob:${i}`, blob: new Blob([PNG], { type: 'image/png' }), name: `p${i}.png` }))
 }
 
-/** A pick of `chosen` pictures, of which at most the pick's `count` are prepared once `fitted` resolves. */
-function chose(chosen: number, count = chosen, fitted?: Promise<void>): ChosenPictures {
+/**
+ * A pick of `chosen` pictures, of which at most the pick's `count` are prepared once `fitted` resolves; the
+ * last `dropped` of those turn out to be no picture.
+ */
+function chose(chosen: number, count = chosen, fitted?: Promise<void>, dropped = 0): ChosenPictures {
   return {
     chosen,
     async prepare(keep = count) {
       await fitted
-      return picked(Math.min(keep, count, chosen))
+      const kept = Math.min(keep, count, chosen)
+      return { files: picked(kept - dropped), dropped }
     },
   }
 }
@@ -208,6 +212,40 @@ describe('review form', () => {
     expect(feedbackState.loading).toBeNull()
     expect(app.lastToast()).toMatchObject({ title: '系统或网络错误', mask: true })
     expect(blocks()[0].querySelectorAll('.photo:not(.add)')).toHaveLength(0)
+  })
+
+  it('back while the photos are being fitted: the mask goes with the form, nothing is uploaded or said afterwards', async () => {
+    let fit = () => {}
+    const fitted = new Promise<void>((resolve) => (fit = resolve))
+    vi.mocked(pickImages).mockResolvedValue(chose(2, 2, fitted))
+    await openForm()
+    await app.tap(blocks()[0].querySelector<HTMLElement>('.add') as HTMLElement)
+    expect(feedbackState.loading).toEqual({ title: '正在上传中...', mask: true })
+    const toasts = app.toasts().length
+    await app.back()
+    expect(app.route()).toBe('pages/index/index')
+    expect(feedbackState.loading).toBeNull()
+    fit()
+    await app.settle()
+    expect(sent('userMy/upimg')).toEqual([])
+    expect([feedbackState.loading, app.toasts().length]).toEqual([null, toasts])
+  })
+
+  it.each([
+    ['one of three', 3, 1, 2],
+    ['the only one', 1, 1, 0],
+  ])('a file that is no picture, %s, is left out of the pick with its toast; the others upload and its place is free', async (_name, chosen, dropped, uploads) => {
+    vi.mocked(pickImages).mockResolvedValue(chose(chosen, chosen, undefined, dropped))
+    let n = 0
+    await openForm({ 'userMy/upimg': () => ok({ image: `/uploads/${++n}.png` }) })
+    await app.tap(blocks()[0].querySelector<HTMLElement>('.add') as HTMLElement)
+    await app.settle()
+    expect(sent('userMy/upimg')).toHaveLength(uploads)
+    expect(blocks()[0].querySelectorAll('.photo:not(.add)')).toHaveLength(uploads)
+    expect(feedbackState.loading).toBeNull()
+    expect(app.lastToast()).toMatchObject({ title: '只能上传图片', icon: 'none', mask: true })
+    await app.tap(blocks()[0].querySelector<HTMLElement>('.add') as HTMLElement)
+    expect(vi.mocked(pickImages).mock.calls.at(-1)?.[0]?.count).toBe(9)
   })
 
   it('sends a signed-out buyer to sign in before anything is sent', async () => {

@@ -3,6 +3,7 @@ import { getStorage } from '@/platform/storage'
 import { launchRefused, mountApp, ok, scripted, unanswered, type Harness } from '@/testing/harness'
 import { takeLogged } from '@/testing/console'
 import * as image from '@/platform/image'
+import { BMP_BYTES, stubPicker } from '@/testing/picker'
 import { createTestServer } from '../../../server/testing/server'
 
 let app: Harness
@@ -10,6 +11,7 @@ beforeAll(() => Promise.all([import('./person.vue'), import('./personInfo.vue'),
 afterEach(() => {
   app?.unmount()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
@@ -86,6 +88,45 @@ async function openInfo(answer: (endpoint: string) => unknown) {
 }
 
 describe('personal information', () => {
+  it('a file that is no picture is left out at the pick with its toast, so later saves send the nickname; a BMP goes as a JPEG', async () => {
+    const choose = stubPicker()
+    const heads: (File | null)[] = []
+    app = await mountApp({
+      storage: { userId: 's1' },
+      transport: launchRefused(async (request) => {
+        if (!request.url.includes('userMy/modifyInfo')) return new Response(JSON.stringify(profile()))
+        const head = (await request.formData()).get('head')
+        heads.push(head instanceof File ? head : null)
+        return new Response(JSON.stringify(head === null || head instanceof File ? ok(null, '保存成功') : { status: 0, msg: '只能上传图片' }))
+      }),
+    })
+    await app.open('/pages/person/personInfo')
+    const avatar = () => app.find('.avatar__pic')?.getAttribute('src')
+
+    await app.tap(app.find('.avatar__pic') as HTMLElement)
+    choose([new File(['%PDF-1.7'], 'scan.png', { type: 'image/png' })])
+    await app.settle()
+    expect(app.lastToast()).toMatchObject({ title: '只能上传图片', icon: 'none', mask: true })
+    expect(takeLogged()).toEqual(['fitForUpload: Error: picture could not be decoded'])
+    expect(avatar()).toBe('/uploads/old.png')
+    await app.type('input[name="nickName"]', '新名字')
+    await app.tap('保   存')
+    await app.settle()
+    await app.tap('保   存')
+    await app.settle()
+    expect(heads).toEqual([null, null])
+    expect(sent('userMy/modifyInfo').map((r) => r.fields?.nickname)).toEqual(['新名字', '新名字'])
+    expect(app.lastToast()?.title).toBe('保存成功')
+
+    await app.tap(app.find('.avatar__pic') as HTMLElement)
+    choose([new File([BMP_BYTES], 'me.bmp', { type: 'image/bmp' })])
+    await app.settle()
+    expect(avatar()).toMatch(/^blob:/)
+    await app.tap('保   存')
+    await app.settle()
+    expect([heads[2]?.name, heads[2]?.type]).toEqual(['me.jpg', 'image/jpeg'])
+  })
+
   it('shows the profile and saves the text fields without a file part when no picture was picked', async () => {
     await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? profile() : ok(null, '保存成功')))
     expect((app.find('input[name="nickName"]') as HTMLInputElement).value).toBe('小明')

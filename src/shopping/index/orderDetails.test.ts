@@ -1,11 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ShopOrderDetail } from '@api/businessMyOrders'
 import { answerDialog } from '@/platform/feedback'
 import { mountApp, ok, scripted, type Harness } from '@/testing/harness'
 
 let app: Harness
 beforeAll(async () => {
-  await Promise.all([import('./orderDetails.vue'), import('./orderManagement.vue')])
+  await Promise.all([import('./orderDetails.vue'), import('./orderManagement.vue'), import('./shipments.vue')])
 })
 afterEach(() => app?.unmount())
 
@@ -109,6 +109,30 @@ describe('merchant order detail', () => {
     await openDetail({ 'businessMy/order_details': () => ok(detail(6)) })
     await app.tap('查看评价')
     expect([app.route(), app.query()]).toEqual(['shopping/index/evaluate', { orderid: '57' }])
+  })
+
+  it('after "发货成功" and the return it shows the shipped order; a plain return asks again for nothing', async () => {
+    let status = 3
+    await openDetail({
+      'businessMy/order_details': () => ok(detail(status)),
+      'businessMy/select_exp': () => ok({ company: [{ label: '顺丰速运', value: 11 }] }),
+      'businessMy/delivery': () => ((status = 4), ok(null, '发货成功')),
+    })
+    await app.tap('发货')
+    await app.back()
+    expect(sent('businessMy/order_details')).toHaveLength(1)
+
+    await app.tap('发货')
+    await app.type('input', 'SF100')
+    await app.tap('.choice')
+    await app.tap(Array.from(document.querySelectorAll<HTMLElement>('.van-picker__toolbar button')).find((b) => b.textContent?.trim() === '确定') as HTMLElement)
+    await app.tap('完成')
+    expect(app.lastToast()?.title).toBe('发货成功')
+    await vi.waitFor(() => expect(app.route()).toBe('shopping/index/orderDetails'), { timeout: 3000 })
+    await app.flush()
+    expect(sent('businessMy/order_details')).toHaveLength(2)
+    expect(banner()[0]).toBe('等待买家收货！')
+    expect(buttons()).toEqual(['查看物流'])
   })
 
   it('deletes after the dialog and goes back to the list, which reloads; a refusal stays', async () => {

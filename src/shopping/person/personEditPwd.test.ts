@@ -6,7 +6,7 @@ import { takeLogged } from '@/testing/console'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
-beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./shopPerson.vue'), import('./personEditPwd.vue')]))
+beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('./shopPerson.vue'), import('./personEditPwd.vue'), import('@/shopping/index/shopIndex.vue')]))
 afterEach(() => app?.unmount())
 
 const shop = { head: '', company: '小店', username: '', phone: '', address: '', invoice: 0, introduction: '', licence: '' }
@@ -32,8 +32,8 @@ function held(body: unknown) {
 }
 
 describe('merchant password change', () => {
-  it("sends the inputs as typed with no indicator; on success shows the server's msg and a new centre alone", async () => {
-    await openEdit(scripted(answering({ 'businessMy/modifyPass': ok(null, '修改成功'), 'businessMy/info': ok(shop) })))
+  it("sends the inputs as typed with no indicator; on success shows the server's msg and a new centre over a new dashboard", async () => {
+    await openEdit(scripted(answering({ 'businessMy/modifyPass': ok(null, '修改成功'), 'businessMy/info': ok(shop), 'businessMy/homepage': ok({ company: '小店' }) })))
     await fill('old', 'new1', 'new2')
     await app.tap('完成')
     expect(app.requests.map((r) => [r.endpoint, r.query])).toEqual([
@@ -41,8 +41,13 @@ describe('merchant password change', () => {
       ['businessMy/info', { id: 'shop-session-0001' }],
     ])
     expect(app.feedback[0]).toEqual({ kind: 'toast', title: '修改成功', icon: 'none', mask: false, duration: 1500 })
-    expect(app.stack()).toEqual(['shopping/person/shopPerson'])
+    expect(app.stack()).toEqual(['shopping/index/shopIndex', 'shopping/person/shopPerson'])
     expect(getStorage('shopnameid')).toBe('shop-session-0001')
+
+    // The dashboard beneath loads once the back key shows it; back there again leaves nothing to go to.
+    await app.back()
+    expect(app.stack()).toEqual(['shopping/index/shopIndex'])
+    expect(app.requests.at(-1)).toMatchObject({ endpoint: 'businessMy/homepage', query: { id: 'shop-session-0001' } })
   })
 
   it.each([
@@ -83,7 +88,7 @@ describe('merchant password change', () => {
     await openEdit(server.transport, server.demoSession('shop'))
     await fill(DEMO.merchantPassword, 'changed1', 'changed1')
     await app.tap('完成')
-    await vi.waitFor(() => expect(app.stack()).toEqual(['shopping/person/shopPerson']), { timeout: 5000 })
+    await vi.waitFor(() => expect(app.stack()).toEqual(['shopping/index/shopIndex', 'shopping/person/shopPerson']), { timeout: 5000 })
     expect(await server.get('businessLogin/login', { phone: DEMO.merchantPhone, password: 'changed1' })).toMatchObject({ status: 1 })
   })
 })

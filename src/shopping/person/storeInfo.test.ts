@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createTestServer, DEMO } from '../../../server/testing/server'
 import { launchRefused, mountApp, ok, scripted, unanswered, type Harness, type SentRequest } from '@/testing/harness'
 import { takeLogged } from '@/testing/console'
+import { BMP_BYTES, stubPictureDecoding } from '@/testing/picker'
 import type { Transport } from '@/platform/request'
 
 let app: Harness
@@ -17,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   app?.unmount()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
@@ -139,6 +141,35 @@ describe('shop information', () => {
     expect(saves().map((r) => r.method)).toEqual(['POST', 'POST'])
     expect(src('.head')).toMatch(/^blob:/)
     expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('businessMy/finish')) : [])
+  })
+
+  it('a file that is no picture is left out at the pick with its toast: the saves send the address; a BMP is uploaded as a JPEG', async () => {
+    stubPictureDecoding()
+    const heads: File[] = []
+    await openInfo(async (request) => {
+      if (request.url.includes('businessMy/info')) return new Response(JSON.stringify(ok(shop)))
+      if (request.method === 'POST') heads.push((await request.formData()).get('head') as File)
+      return new Response(JSON.stringify(ok({ head: '/uploads/new.jpg' }, '保存成功')))
+    })
+    await pickAvatar([new File(['<svg'], 'shop.png', { type: 'image/png' })])
+    await app.settle()
+    expect(app.lastToast()).toMatchObject({ title: '只能上传图片', mask: true })
+    expect(takeLogged()).toEqual(['fitForUpload: Error: picture could not be decoded'])
+    expect(src('.head')).toBe('/uploads/head.png')
+    await app.type('input[name=address]', '杭州')
+    await app.tap('完成')
+    await app.tap('完成')
+    expect(saves().map((r) => [r.method, r.query.address, r.query.head])).toEqual([
+      ['GET', '杭州', '/uploads/head.png'],
+      ['GET', '杭州', '/uploads/head.png'],
+    ])
+
+    await pickAvatar([new File([BMP_BYTES], 'shop.bmp', { type: 'image/bmp' })])
+    await app.settle()
+    await app.tap('完成')
+    await app.settle()
+    expect([heads[0]?.name, heads[0]?.type, saves().at(-1)?.fields?.address]).toEqual(['shop.jpg', 'image/jpeg', '杭州'])
+    expect(src('.head')).toBe('/uploads/new.jpg')
   })
 
   it('cancelling the picker keeps the avatar and the GET form', async () => {
