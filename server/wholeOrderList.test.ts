@@ -25,9 +25,9 @@ function fixture(): Fixture {
   return { server, log, buyer: server.demoSession('buyer'), shop: server.demoSession('shop') }
 }
 
-function ask(server: TestServer, endpoint: EndpointName, query: Record<string, string | number>, init: RequestInit = {}): Promise<Response> {
+async function ask(server: TestServer, endpoint: EndpointName, query: Record<string, string | number>, init: RequestInit = {}): Promise<Response> {
   const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))
-  return server.app.fetch(new Request(`http://localhost${API_PREFIX}${endpoint}?${search}`, init))
+  return await server.app.fetch(new Request(`http://localhost${API_PREFIX}${endpoint}?${search}`, init))
 }
 
 /** Reads a body to its end, calling `onChunk` as each piece arrives; its text. */
@@ -154,7 +154,7 @@ describe('one whole list at a time per account', () => {
     expect(await f.server.reply('userMy/myOrder', { user_id: f.buyer, type: 1 })).toMatchObject({ status: 1 })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['plain', {}],
     ['gzipped', { 'accept-encoding': 'gzip' }],
   ])('cuts a %s reply off when a slice fails, so no whole JSON arrives, and frees the account\'s turn', async (_case, headers) => {

@@ -68,6 +68,19 @@ interface BuyerListed {
   express_num: string
 }
 
+function summaryOf({ order, lines }: { order: BuyerListed; lines: OrderLine[] }): OrderSummary {
+  return {
+    id: order.id,
+    order_number: order.order_number,
+    company: order.company,
+    order_status: order.status,
+    group: lines.map(buyerLine),
+    pay: yuan(order.total_fen),
+    express_id: order.express_id ?? '',
+    express_num: order.express_num,
+  }
+}
+
 export function userMyOrders(router: Router, ctx: ServerContext): void {
   const { db } = ctx
 
@@ -83,16 +96,7 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
       where: `o.buyer_id = ? AND o.buyer_deleted = 0 ${tab === 1 ? '' : 'AND o.status = ?'}`,
       params: tab === 1 ? [buyer] : [buyer, tab],
     }
-    return wholeOrderList(ctx, 'userMy/myOrder', listTurns, String(buyer), list, ({ order, lines }: { order: BuyerListed; lines: OrderLine[] }): OrderSummary => ({
-      id: order.id,
-      order_number: order.order_number,
-      company: order.company,
-      order_status: order.status,
-      group: lines.map(buyerLine),
-      pay: yuan(order.total_fen),
-      express_id: order.express_id ?? '',
-      express_num: order.express_num,
-    }))
+    return wholeOrderList(ctx, 'userMy/myOrder', listTurns, String(buyer), list, summaryOf)
   })
 
   router.get('userMy/cancelOrder', (query) => {
