@@ -1,7 +1,7 @@
 /**
  * One at a time per key: `take(key)` resolves once every earlier taker of the same key has released it, with the
  * release for this taker. Takers of one key go in the order they asked; different keys never wait for each other.
- * A release may be called more than once; only the first counts.
+ * Releasing again does nothing more.
  */
 export type TakeTurn = (key: string) => Promise<() => void>
 
@@ -14,10 +14,7 @@ export function queueByKey(): TakeTurn {
     const hold = new Promise<void>((resolve) => (free = resolve))
     lastHold.set(key, hold)
     await before
-    let released = false
     return () => {
-      if (released) return
-      released = true
       free()
       // Nobody queued behind: forget the key, so the map holds only keys in use.
       if (lastHold.get(key) === hold) lastHold.delete(key)
