@@ -1,6 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server'
 import type { Hono } from 'hono'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,7 +18,8 @@ import { openSession } from '../server/sessions'
 /**
  * Scale mode of the bench: per size, a fresh demo database grown to that many goods, orders and reviews, then
  * the server time of each list and figure endpoint (median of in-process requests), the throughput of the
- * home page, search and a first-level list, and the time to the first order card of both order lists in Chromium at CPU 4x.
+ * home page, search and a first-level list, the home page's p99 over HTTP while two connections ask both whole
+ * order lists again and again, and the time to the first order card of both order lists in Chromium at CPU 4x.
  */
 
 const SERVER_RUNS = 7
@@ -184,6 +186,99 @@ async function firstCard(browser: Browser, url: string, route: string, key: 'use
   }
 }
 
+/** How long the home page is probed, alone and then beside the whole lists. */
+const IDLE_MS = 3_000
+const LOAD_MS = 10_000
+const PROBE_GAP_MS = 20
+/** Bounds every request loop of the probe whatever the timing. */
+const MAX_REQUESTS = 2_000
+const LIST_CONNECTIONS = 2
+
+interface Fetched {
+  ms: number
+  bytes: number
+}
+
+/** One GET over the agent's connection, gzip accepted and its body drained; NaN ms for a failure or a cut body. */
+function fetchOver(agent: Agent, url: string): Promise<Fetched> {
+  return new Promise((done) => {
+    const started = performance.now()
+    let bytes = 0
+    const sent = request(url, { agent, headers: { 'accept-encoding': 'gzip' } }, (response) => {
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      response.on('close', () => done({ ms: response.complete && response.statusCode === 200 ? performance.now() - started : NaN, bytes }))
+    })
+    sent.on('error', () => done({ ms: NaN, bytes }))
+    sent.end()
+  })
+}
+
+function percentile(values: number[], share: number): number {
+  if (values.length === 0 || values.some((value) => !Number.isFinite(value))) return NaN
+  const list = [...values].sort((a, b) => a - b)
+  return list[Math.min(list.length - 1, Math.ceil(share * list.length) - 1)]
+}
+
+/** The home page asked one request at a time, with a short gap, until the deadline: each request's ms. */
+async function probeHome(url: string, until: number): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const samples: number[] = []
+  try {
+    while (performance.now() < until && samples.length < MAX_REQUESTS) {
+      samples.push((await fetchOver(agent, new URL(`${API_PREFIX}userHome/home_page`, url).href)).ms)
+      await new Promise((done) => setTimeout(done, PROBE_GAP_MS))
+    }
+  } finally {
+    agent.destroy()
+  }
+  return samples
+}
+
+interface HomeBesideLists {
+  idleP99: number
+  loadedP99: number
+  listsPerSecond: number
+  buyerListBytes: number
+  shopListBytes: number
+}
+
+/** The home page's p99 alone, then while each of two connections asks the buyer's and the shop's whole list in turn. */
+async function homeBesideLists(url: string, f: Fixture): Promise<HomeBesideLists> {
+  const idle = await probeHome(url, performance.now() + IDLE_MS)
+  const lists = [
+    new URL(`${API_PREFIX}userMy/myOrder?user_id=${encodeURIComponent(f.userId)}&type=1`, url).href,
+    new URL(`${API_PREFIX}businessMy/orderManage?b_id=${encodeURIComponent(f.bId)}&type=1`, url).href,
+  ]
+  const bytes = [NaN, NaN]
+  let answered = 0
+  const started = performance.now()
+  const until = started + LOAD_MS
+  const askLists = async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      for (let n = 0; performance.now() < until && n < MAX_REQUESTS; n++) {
+        const which = n % lists.length
+        const fetched = await fetchOver(agent, lists[which])
+        if (Number.isNaN(fetched.ms)) bytes[which] = NaN
+        else {
+          bytes[which] = fetched.bytes
+          answered++
+        }
+      }
+    } finally {
+      agent.destroy()
+    }
+  }
+  const [loaded] = await Promise.all([probeHome(url, until), ...Array.from({ length: LIST_CONNECTIONS }, askLists)])
+  return {
+    idleP99: percentile(idle, 0.99),
+    loadedP99: percentile(loaded, 0.99),
+    listsPerSecond: (answered * 1000) / (performance.now() - started),
+    buyerListBytes: bytes[0],
+    shopListBytes: bytes[1],
+  }
+}
+
 async function listen(app: Hono): Promise<{ url: string; close: () => Promise<void> }> {
   const server: ServerType = await new Promise((done) => {
     const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => done(started))
@@ -213,6 +308,12 @@ export async function benchScale(sizes: number[]): Promise<void> {
         for (const { label, path, query } of THROUGHPUT(f)) cell(`${label} req/s`, await throughput(f.app, path, query), 0)
         const server = await listen(f.app)
         try {
+          const beside = await homeBesideLists(server.url, f)
+          cell('home_page p99 ms, idle (HTTP)', beside.idleP99, 1)
+          cell(`home_page p99 ms, ${LIST_CONNECTIONS} connections asking both whole lists`, beside.loadedP99, 1)
+          cell('whole lists answered meanwhile /s', beside.listsPerSecond, 2)
+          cell('userMy/myOrder (all) gzipped KB', beside.buyerListBytes / 1024, 0)
+          cell('businessMy/orderManage (all) gzipped KB', beside.shopListBytes / 1024, 0)
           for (const row of BROWSER_ROWS) {
             const samples: number[] = []
             // A failed load fails the cell; no need to wait out the limit again.

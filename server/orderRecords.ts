@@ -56,6 +56,55 @@ export function withLines<T extends { id: number }>(rows: (T & JoinedLine)[]): {
   return orders
 }
 
+/** Orders a whole list reads and writes at a time: a few milliseconds of work, after which other requests go first. */
+export const LIST_SLICE_ORDERS = 1000
+
+/** Which orders a whole list holds, as parts of its query. */
+export interface OrderList {
+  /** The columns read of the orders `o` and of what they are joined to (the lines' columns come besides). */
+  columns: string
+  /** The orders `o` and what they are joined to, such as 'orders o JOIN shops s ON s.id = o.shop_id'. */
+  from: string
+  /** A condition on `o` served by an index that ends in `created_at` ('o.buyer_id = ? AND ...'). */
+  where: string
+  params: unknown[]
+}
+
+type Key = [createdAt: number, id: number]
+
+/**
+ * Reads a whole list newest first, `LIST_SLICE_ORDERS` orders a call, each order with its lines; null once it is
+ * all read. Each slice goes on strictly after the last order of the one before by (created_at, id), which no
+ * write changes: an order that is in the list throughout is read once, never twice nor skipped, and an order
+ * placed meanwhile sorts before the slices read so far and stays out.
+ */
+export function orderSlices<T extends { id: number }>(db: Db, list: OrderList): () => { order: T; lines: OrderLine[] }[] | null {
+  const order = 'ORDER BY o.created_at DESC, o.id DESC'
+  let after: Key | null = null
+  let done = false
+  return () => {
+    if (done) return null
+    const below = after ? 'AND (o.created_at, o.id) < (?, ?)' : ''
+    // Both reads in one transaction, so a writer of another process cannot come between them.
+    return db.transaction(() => {
+      // The slice's last order; none when the rest is one slice.
+      const last = db
+        .prepare(`SELECT o.created_at, o.id FROM orders o WHERE ${list.where} ${below} ${order} LIMIT 1 OFFSET ${LIST_SLICE_ORDERS - 1}`)
+        .raw()
+        .get(...list.params, ...(after ?? [])) as Key | undefined
+      const rows = db
+        .prepare(
+          `SELECT ${list.columns}, ${LINE_COLUMNS} FROM ${list.from} ${LINES_JOIN}
+           WHERE ${list.where} ${below} ${last ? 'AND (o.created_at, o.id) >= (?, ?)' : ''} ${order}, l.id`,
+        )
+        .all(...list.params, ...(after ?? []), ...(last ?? [])) as (T & JoinedLine)[]
+      if (last) after = last
+      else done = true
+      return withLines(rows)
+    })()
+  }
+}
+
 export interface BuyerOrder {
   id: number
   status: number

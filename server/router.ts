@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono'
 import { API_PREFIX, PAY_ENDPOINTS, SESSION_ENDED, type ApiReply, type EndpointName, type PayReply, type QueryOf, type ReplyOf } from '../api/contract'
 import type { RequestContext, ServerContext } from './context'
 import { STORAGE_FULL_MSG, storageFull } from './storageFull'
+import { StreamedReply } from './streamedReply'
 
 /**
  * Endpoints of the marketplace API, typed from the shared contract: a router writes
@@ -14,7 +15,10 @@ export type TextQuery<E extends EndpointName> = {
 
 type Result<E extends EndpointName> = ReplyOf<E> | Promise<ReplyOf<E>>
 
-export type Handler<E extends EndpointName> = (query: TextQuery<E>, ctx: RequestContext) => Result<E>
+/** A GET may also answer a reply written while it is sent (`streamedItems`). */
+type Answer<E extends EndpointName> = Result<E> | StreamedReply<ReplyOf<E>> | Promise<StreamedReply<ReplyOf<E>>>
+
+export type Handler<E extends EndpointName> = (query: TextQuery<E>, ctx: RequestContext) => Answer<E>
 
 /** An upload's text fields, and its one file part (absent when the request carries none). */
 export type UploadHandler<E extends EndpointName> = (fields: TextQuery<E>, file: File | undefined, ctx: RequestContext) => Result<E>
@@ -91,7 +95,8 @@ export function createRouter(app: Hono, ctx: ServerContext, clientOf: (c: Contex
     get(endpoint, handler) {
       app.get(claim('GET', endpoint), async (c) => {
         const query = textQuery(c.req.url) as TextQuery<typeof endpoint>
-        return c.json(await answer(ctx, endpoint, () => handler(query, requestContext(c))))
+        const reply = await answer(ctx, endpoint, () => handler(query, requestContext(c)))
+        return reply instanceof StreamedReply ? c.body(reply.body, 200, { 'content-type': 'application/json' }) : c.json(reply)
       })
     },
     upload(endpoint, handler) {

@@ -1,6 +1,7 @@
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { Refusal } from './router'
+import { nextTurn } from './turn'
 
 /**
  * Orders awaiting payment hold their stock and coupon. So that one buyer cannot hold a shop's stock for
@@ -60,8 +61,6 @@ export function refuseTooManyUnpaid(ctx: ServerContext, buyerId: number, newOrde
   if (unpaid + newOrders > MAX_UNPAID_ORDERS) throw new Refusal(TOO_MANY_UNPAID)
 }
 
-const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
-
 /** Closes every order that has expired unpaid, `EXPIRY_SLICE` at a time, oldest first; how many. */
 export async function closeExpiredOrders(ctx: ServerContext): Promise<number> {
   const { db } = ctx
@@ -75,7 +74,7 @@ export async function closeExpiredOrders(ctx: ServerContext): Promise<number> {
     })()
     closed += slice
     if (slice < EXPIRY_SLICE) return closed
-    await pause()
+    await nextTurn()
   }
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { DAY_MS, dayStart } from './times'
+import { nextTurn } from './turn'
 import { PARTIAL_NAME, returnCutShortUploads, STORED_NAME } from './uploads'
 
 /**
@@ -21,7 +22,6 @@ export const SWEEP_SLICE_ROWS = 1000
 const ADDRESS = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))/g
 
 const quote = (name: string): string => `"${name.replace(/"/g, '""')}"`
-const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
 
 interface ColumnInfo {
   name: string
@@ -64,7 +64,7 @@ async function namesInUse(db: Db): Promise<Set<string>> {
       for (const value of rows.flat()) if (typeof value === 'string') for (const match of value.matchAll(ADDRESS)) names.add(match[1])
       if (!upper) break
       lower = upper
-      await pause()
+      await nextTurn()
     }
   }
   return names

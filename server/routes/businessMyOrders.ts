@@ -4,9 +4,11 @@ import type { Db } from '../db/open'
 import { idOf, intOf, PAGE_SIZE, pageOf, requiredField, shopIdOf, textOf } from '../input'
 import { keysetPage } from '../keysetPage'
 import { yuan } from '../money'
-import { LINE_COLUMNS, LINES_JOIN, linesOfOrder, withLines, type JoinedLine, type OrderLine } from '../orderRecords'
+import { LINE_COLUMNS, LINES_JOIN, linesOfOrder, withLines, type JoinedLine, type OrderLine, type OrderList } from '../orderRecords'
+import { queueByKey } from '../queueByKey'
 import { ok, Refusal, type Router } from '../router'
 import { timeText } from '../times'
+import { wholeOrderList } from '../wholeOrderList'
 
 /** The merchant's handling of the shop's orders: lists, detail, shipping, delete, and the buyers' reviews. */
 
@@ -165,10 +167,18 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
     ).map(summaryOf)
   const listed = (where: string, ...params: unknown[]) => listedFrom('orders o', where, ...params)
 
+  // One whole list at a time per shop.
+  const listTurns = queueByKey()
   router.get('businessMy/orderManage', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const type = intOf(query.type, { min: 1, max: 5 })
-    return ok({ item: type === 1 ? listed('', shopId) : listed('AND o.status = ?', shopId, type) })
+    const list: OrderList = {
+      columns: LIST_COLUMNS,
+      from: 'orders o JOIN shops s ON s.id = o.shop_id',
+      where: `o.shop_id = ? AND o.shop_deleted = 0 ${type === 1 ? '' : 'AND o.status = ?'}`,
+      params: type === 1 ? [shopId] : [shopId, type],
+    }
+    return wholeOrderList<ListedRecord, ShopOrderSummary>(ctx, 'businessMy/orderManage', listTurns, String(shopId), list, summaryOf)
   })
 
   router.get('businessMy/search_order', (query) => {

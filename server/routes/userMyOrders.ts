@@ -2,10 +2,12 @@ import { REVIEW_PHOTO_LIMIT, type EvaluateGoods, type OrderSummary } from '../..
 import type { ServerContext } from '../context'
 import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
-import { buyerLine, buyerOrder, LINE_COLUMNS, LINES_JOIN, withLines, type JoinedLine } from '../orderRecords'
+import { buyerLine, buyerOrder, type OrderLine, type OrderList } from '../orderRecords'
+import { queueByKey } from '../queueByKey'
 import { ok, Refusal, type Router } from '../router'
 import { closeUnpaidOrder } from '../unpaidOrders'
 import { claimUploads, isStoredAddress, saveUpload } from '../uploads'
+import { wholeOrderList } from '../wholeOrderList'
 
 /** The buyer's orders: the list by tab, the moves a buyer makes (cancel, confirm receipt, delete) and the review. */
 
@@ -67,32 +69,35 @@ interface BuyerListed {
   express_num: string
 }
 
+function summaryOf({ order, lines }: { order: BuyerListed; lines: OrderLine[] }): OrderSummary {
+  return {
+    id: order.id,
+    order_number: order.order_number,
+    company: order.company,
+    order_status: order.status,
+    group: lines.map(buyerLine),
+    pay: yuan(order.total_fen),
+    express_id: order.express_id ?? '',
+    express_num: order.express_num,
+  }
+}
+
 export function userMyOrders(router: Router, ctx: ServerContext): void {
   const { db } = ctx
 
+  // One whole list at a time per buyer.
+  const listTurns = queueByKey()
   router.get('userMy/myOrder', (query) => {
     const buyer = buyerIdOf(db, query.user_id)
     const tab = intOf(query.type, { min: 1, max: 5 })
-    // Two texts rather than one with "? = 1 OR", so that each reads its own index in its order.
-    const rows = db
-      .prepare(
-        `SELECT o.id, o.order_number, s.company, o.status, o.total_fen, o.express_id, o.express_num, ${LINE_COLUMNS}
-         FROM orders o JOIN shops s ON s.id = o.shop_id ${LINES_JOIN}
-         WHERE o.buyer_id = ? AND o.buyer_deleted = 0 ${tab === 1 ? '' : 'AND o.status = ?'}
-         ORDER BY o.created_at DESC, o.id DESC, l.id`,
-      )
-      .all(...(tab === 1 ? [buyer] : [buyer, tab])) as (BuyerListed & JoinedLine)[]
-    const item: OrderSummary[] = withLines(rows).map(({ order, lines }) => ({
-      id: order.id,
-      order_number: order.order_number,
-      company: order.company,
-      order_status: order.status,
-      group: lines.map(buyerLine),
-      pay: yuan(order.total_fen),
-      express_id: order.express_id ?? '',
-      express_num: order.express_num,
-    }))
-    return ok({ item })
+    const list: OrderList = {
+      columns: 'o.id, o.order_number, s.company, o.status, o.total_fen, o.express_id, o.express_num',
+      from: 'orders o JOIN shops s ON s.id = o.shop_id',
+      // Two texts rather than one with "? = 1 OR", so that each reads its own index in its order.
+      where: `o.buyer_id = ? AND o.buyer_deleted = 0 ${tab === 1 ? '' : 'AND o.status = ?'}`,
+      params: tab === 1 ? [buyer] : [buyer, tab],
+    }
+    return wholeOrderList(ctx, 'userMy/myOrder', listTurns, String(buyer), list, summaryOf)
   })
 
   router.get('userMy/cancelOrder', (query) => {

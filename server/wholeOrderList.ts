@@ -1,0 +1,29 @@
+import type { ApiReply, EndpointName } from '../api/contract'
+import type { ServerContext } from './context'
+import { orderSlices, type OrderLine, type OrderList } from './orderRecords'
+import type { TakeTurn } from './queueByKey'
+import { streamedItems, type StreamedReply } from './streamedReply'
+
+/**
+ * A whole order list, which the protocol does not page, as a streamed reply: read and written a slice at a time,
+ * so other requests are answered meanwhile, and one list at a time per account (`owner`, a key of `turns`): a
+ * list asked meanwhile by any session of the same account waits until the one before is written, so a client
+ * asking again and again never has two read at once.
+ */
+export function wholeOrderList<T extends { id: number }, S>(
+  ctx: ServerContext,
+  endpoint: EndpointName,
+  turns: TakeTurn,
+  owner: string,
+  list: OrderList,
+  summary: (entry: { order: T; lines: OrderLine[] }) => S,
+): StreamedReply<ApiReply<{ item: S[] }>> {
+  return streamedItems(
+    async () => {
+      const release = await turns(owner)
+      const next = orderSlices<T>(ctx.db, list)
+      return { next: () => next()?.map(summary) ?? null, close: release }
+    },
+    (error) => ctx.log(`error ${endpoint}, reply cut off: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+  )
+}
