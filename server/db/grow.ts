@@ -20,7 +20,7 @@ const OTHER_BUYERS = 20
 const STATUS_WHEEL = [6, 6, 6, 6, 6, 6, 6, 6, 6, 6, 6, 5, 5, 5, 4, 3, 2, 2, 7, 7] as const
 
 /** The parts of a grown name; "正品" is the only word with 正 or 品, so those two never stand the other way round. */
-const TAGS = ['正品', '包邮', '热卖', '', '', '']
+const TAGS = ['正品', '正品', '包邮', '热卖', '', '']
 const STYLES = ['新款', '经典', '简约', '复古', '加厚', '轻薄', '北欧风', '日式', '韩版', '宽松', '百搭', '迷你', '大容量', '家用', '便携', '手工']
 const MATERIALS = ['纯棉', '真丝', '羊毛', '亚麻', '实木', '不锈钢', '陶瓷', '玻璃', '硅胶', '皮质', '竹制', '帆布']
 const ITEMS = ['连衣裙', '衬衫', 'T恤', '外套', '牛仔裤', '毛衣', '围巾', '帽子', '运动鞋', '背包', '钱包', '手表', '水杯', '保温杯', '餐盘',
