@@ -18,13 +18,14 @@ beforeAll(() => {
   server = createTestServer()
   grow(server.db, 5000)
   shopId = server.demoRow('shop')
-  // Names that try LIKE's edges: wildcards, the escape, quotes, blanks, ASCII and other case; some goods off sale.
+  // Names that try LIKE's edges and the text indexes': wildcards, the escape, quotes, blanks, ASCII and other case, the
+  // indexes' operators, an emoji; some goods off sale.
   const add = server.db.prepare(
     `INSERT INTO goods (shop_id, category_id, name, pre_price_fen, ori_price_fen, buyers, on_sale, created_at)
      VALUES (?, (SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1), ?, 100, 100, ?, ?, 0)`,
   )
   const names = ['iPhone 15 手机壳', 'IPHONE 保护套', 'iphone 支架', '100% 纯棉T恤', 'a_b 收纳盒', 'axb 收纳盒', 'a%b 台灯', 'Éclair 饼干',
-    'éclair 饼干', 'back\\slash 玩具', '"引号" 抱枕', '好物 下架', 'NEAR(星*光) ^A:B -C+D AND OR NOT 灯']
+    'éclair 饼干', 'back\\slash 玩具', '"引号" 抱枕', '好物 下架', 'NEAR(星*光) ^A:B -C+D AND OR NOT 灯', '礼🎁盒']
   names.forEach((name, n) => add.run(shopId, name, n % 3, name.endsWith('下架') ? 0 : 1))
   server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id % 7 = 0').run()
 }, 60_000)
@@ -66,6 +67,8 @@ const SEARCHES = [
   ['two letters of other case', 'ÉC'],
   ['a word of other case', 'ÉCLAIR'],
   ['an off-sale goods', '下架'],
+  ['an emoji', '🎁'],
+  ['an emoji and a character', '🎁盒'],
 ] as const
 
 describe('search', () => {
