@@ -1,7 +1,7 @@
 import type { GoodsRow } from '../api/userHome'
 import { goodsRows, ROW_SELECT } from './catalogue'
 import type { Db } from './db/open'
-import { indexable, phraseOf, pieceWordOf } from './textIndex'
+import { indexable, namePieceWordOf, phraseOf } from './textIndex'
 
 /**
  * Search: the goods on sale whose name holds a text, as `name LIKE '%text%'` finds them, the most bought first.
@@ -24,7 +24,7 @@ function likeText(text: string): string {
 function namesHolding(db: Db, text: string, limit: number): number[] {
   const length = [...text].length
   const [index, query] =
-    length >= 3 ? ['goods_name_trigrams', phraseOf(text)] : [length === 2 ? 'goods_name_pairs' : 'goods_name_chars', pieceWordOf(text, true)]
+    length >= 3 ? ['goods_name_trigrams', phraseOf(text)] : [length === 2 ? 'goods_name_pairs' : 'goods_name_chars', namePieceWordOf(text)]
   return db.prepare(`SELECT rowid FROM ${index} WHERE ${index} MATCH ? LIMIT ?`).pluck().all(query, limit) as number[]
 }
 

@@ -1,6 +1,6 @@
 /**
  * Queries of the text indexes (see the schema): a phrase for the trigram indexes of goods names and order numbers,
- * and the word of a piece for the indexes of one- and two-character pieces.
+ * and the word of a piece for the indexes of one- and two-character pieces, built as the schema builds them.
  */
 
 /** A text as one phrase of a trigram index: inside the quotes every character but the quote stands for itself. */
@@ -8,13 +8,16 @@ export function phraseOf(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-/**
- * The word a piece of one or two characters is indexed under, as a phrase: the hex of its UTF-8 bytes, after ASCII
- * lower case when `fold` (as SQLite's lower() folds goods names).
- */
-export function pieceWordOf(piece: string, fold: boolean): string {
-  const text = fold ? piece.replace(/[A-Z]/g, (letter) => letter.toLowerCase()) : piece
-  return `"${Buffer.from(text).toString('hex')}"`
+const hexOf = (text: string) => Buffer.from(text).toString('hex')
+
+/** The word of a piece of one or two characters of goods names: its hex after ASCII lower case, as SQLite's lower() folds. */
+export function namePieceWordOf(piece: string): string {
+  return `"${hexOf(piece.replace(/[A-Z]/g, (letter) => letter.toLowerCase()))}"`
+}
+
+/** The word of a piece of one or two characters of the order numbers of a shop: the shop's mark and the piece's hex, exactly. */
+export function numberPieceWordOf(shopId: number, piece: string): string {
+  return `"s${shopId}x${hexOf(piece)}"`
 }
 
 /**

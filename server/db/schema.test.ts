@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { namePieceWordOf, numberPieceWordOf } from '../textIndex'
 import { openDb } from './open'
 import { migrations } from './schema'
 
@@ -59,11 +60,11 @@ describe('an existing database', () => {
     expect(match('goods_name_trigrams', '"花连衣"')).toEqual([5])
     expect(match('goods_name_chars', `"${[...'碎花'].map((char) => Buffer.from(char).toString('hex')).join(' ')}"`)).toEqual([5])
     expect(match('order_number_words', '"0000002"')).toEqual([2])
-    const piece = (text: string) => `"${Buffer.from(text).toString('hex')}"`
-    expect(match('goods_name_pairs', piece('花连'))).toEqual([5])
-    expect(match('goods_name_pairs', piece('碎'))).toEqual([])
-    // Order numbers' pieces are exact: no other case.
-    expect([piece('b7'), piece('7'), piece('A'), piece('a'), piece('ab')].map((word) => match('order_number_pieces', word))).toEqual([[3], [3], [3], [], []])
+    expect(match('goods_name_pairs', namePieceWordOf('花连'))).toEqual([5])
+    expect(match('goods_name_pairs', namePieceWordOf('碎'))).toEqual([])
+    // Order numbers' pieces are exact, no other case, and of their shop only.
+    const pieces = [[7, 'b7'], [7, '7'], [7, 'A'], [7, 'a'], [7, 'ab'], [8, '7']] as const
+    expect(pieces.map(([shop, piece]) => match('order_number_pieces', numberPieceWordOf(shop, piece)))).toEqual([[3], [3], [3], [], [], []])
     expect(db.prepare('SELECT top_category_id FROM goods').pluck().get()).toBe(1)
     expect(db.prepare('SELECT settled_fen, applied_fen FROM shops').get()).toEqual({ settled_fen: 900, applied_fen: 300 })
     db.close()

@@ -6,7 +6,7 @@ import { keysetPage } from '../keysetPage'
 import { yuan } from '../money'
 import { LINE_COLUMNS, LINES_JOIN, linesOfOrder, withLines, type JoinedLine, type OrderLine } from '../orderRecords'
 import { ok, Refusal, type Router } from '../router'
-import { indexable, phraseOf, pieceWordOf } from '../textIndex'
+import { indexable, numberPieceWordOf, phraseOf } from '../textIndex'
 import { timeText } from '../times'
 
 /** The merchant's handling of the shop's orders: lists, detail, shipping, delete, and the buyers' reviews. */
@@ -175,13 +175,14 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
   router.get('businessMy/search_order', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const text = textOf(query.order_number).trim()
-    // A whole number is found through its unique index, part of one through the numbers' index of its pieces:
-    // trigrams for three or more characters, single characters and pairs for fewer. The empty text is in every number.
+    // A whole number is found through its unique index, part of one through an index of the numbers' pieces:
+    // trigrams for three or more characters, the shop's single characters and pairs for fewer. The empty text is
+    // in every number.
     const exact = listed('AND o.order_number = ?', shopId, text)
     if (exact.length > 0) return ok({ item: exact })
     if (text === '') return ok({ item: listed('', shopId) })
     if (!indexable(text)) return ok({ item: [] })
-    const [index, words] = [...text].length >= 3 ? ['order_number_words', phraseOf(text)] : ['order_number_pieces', pieceWordOf(text, false)]
+    const [index, words] = [...text].length >= 3 ? ['order_number_words', phraseOf(text)] : ['order_number_pieces', numberPieceWordOf(shopId, text)]
     // Read from the numbers found, not from every order of the shop.
     return ok({ item: listedFrom(`${index} CROSS JOIN orders o ON o.id = ${index}.rowid`, `AND ${index} MATCH ?`, shopId, words) })
   })

@@ -203,26 +203,30 @@ describe('the shop\'s money and order numbers', () => {
     expect(scannedNumbers(number.slice(-2)).length).toBeGreaterThan(scannedNumbers(number.slice(-3)).length)
   })
 
-  it('keeps the numbers\' index of short pieces in step with a renumbered and a removed order', async () => {
-    const [renumbered, removed] = server.db.prepare('SELECT id FROM orders WHERE shop_id = ? ORDER BY id LIMIT 2').pluck().all(shopId) as number[]
-    server.db.prepare("UPDATE orders SET order_number = 'QZ' || order_number WHERE id = ?").run(renumbered)
+  it('keeps the numbers\' index of short pieces in step with a renumbered, a moved and a removed order', async () => {
+    const [renumbered, moved, removed] = server.db.prepare('SELECT id FROM orders WHERE shop_id = ? ORDER BY id LIMIT 3').pluck().all(shopId) as number[]
+    const other = server.db.prepare('SELECT id FROM shops WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(shopId) as number
+    server.db.prepare("UPDATE orders SET order_number = 'QZ' || order_number WHERE id IN (?, ?)").run(renumbered, moved)
+    server.db.prepare('UPDATE orders SET shop_id = ? WHERE id = ?').run(other, moved)
     server.db.prepare('DELETE FROM order_lines WHERE order_id = ?').run(removed)
     server.db.prepare('DELETE FROM orders WHERE id = ?').run(removed)
-    for (const text of ['QZ', 'Z', 'Q']) expect(await foundNumbers(text), text).toEqual(scannedNumbers(text))
-    expect(scannedNumbers('Q')).toHaveLength(1)
+    for (const shop of [shopId, other]) {
+      for (const text of ['QZ', 'Z', 'Q']) expect(await foundNumbers(text, shop), text).toEqual(scannedNumbers(text, shop))
+      expect(scannedNumbers('Q', shop)).toHaveLength(1)
+    }
   })
 })
 
 /** The shop's order numbers holding `text`, as the scan the indexes replaced found them, newest first. */
-function scannedNumbers(text: string): string[] {
+function scannedNumbers(text: string, shop = shopId): string[] {
   return server.db
     .prepare('SELECT order_number FROM orders WHERE shop_id = ? AND shop_deleted = 0 AND instr(order_number, ?) > 0 ORDER BY created_at DESC, id DESC')
     .pluck()
-    .all(shopId, text) as string[]
+    .all(shop, text) as string[]
 }
 
-async function foundNumbers(text: string): Promise<string[]> {
-  const reply = await server.reply<{ item: ShopOrderSummary[] }>('businessMy/search_order', { b_id: server.demoSession('shop'), order_number: text })
+async function foundNumbers(text: string, shop = shopId): Promise<string[]> {
+  const reply = await server.reply<{ item: ShopOrderSummary[] }>('businessMy/search_order', { b_id: server.session('shop', shop), order_number: text })
   expect(reply.status, JSON.stringify(text)).toBe(1)
   return reply.data.item.map((order) => order.order_number)
 }
