@@ -133,7 +133,7 @@ const SEARCHES: [string, (f: Fixture) => string][] = [
 /** Two characters many grown names hold, always the other way round ("正品"). */
 const NEVER_TOGETHER = '品正'
 
-/** The second-level list's orders that once walked the whole goods index. */
+/** Second-level orders whose index the planner would not pick by itself: in a category of one goods, a walk of every goods shows. */
 const CHILD_SORTS: [string, Query][] = [
   ['overall', { synthesize: 1 }],
   ['buyers down', { buyers: 2 }],
