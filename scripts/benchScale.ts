@@ -37,6 +37,11 @@ interface Fixture {
   exactNumber: string
   category: number
   topCategory: number
+  /** A second-level category holding one goods, `loneGoods`. */
+  loneCategory: number
+  loneGoods: number
+  shop: number
+  shopGroup: number
   oneGoods: string
   uploadsDir: string
 }
@@ -59,6 +64,13 @@ function fixture(size: number): Fixture {
     .get() as { topCategory: number }
   // A grown goods' name that no other name contains.
   const { oneGoods } = db.prepare('SELECT name AS oneGoods FROM goods ORDER BY id DESC LIMIT 1').get() as { oneGoods: string }
+  const loneCategory = Number(db.prepare("INSERT INTO categories (parent_id, name) VALUES (?, '孤品')").run(topCategory).lastInsertRowid)
+  const loneGoods = Number(
+    db
+      .prepare("INSERT INTO goods (shop_id, category_id, name, pre_price_fen, ori_price_fen, created_at) VALUES (?, ?, '孤品一件', 100, 100, ?)")
+      .run(shop, loneCategory, Date.now()).lastInsertRowid,
+  )
+  const shopGroup = db.prepare('SELECT id FROM shop_groups WHERE shop_id = ? ORDER BY sort, id LIMIT 1').pluck().get(shop) as number
   const uploadsDir = mkdtempSync(join(tmpdir(), 'orvanta-scale-'))
   const app = createApp({ db, uploadsDir, log: () => {}, distDir: join(ROOT, 'dist') })
   const now = Date.now()
@@ -70,6 +82,10 @@ function fixture(size: number): Fixture {
     exactNumber: order_number,
     category,
     topCategory,
+    loneCategory,
+    loneGoods,
+    shop,
+    shopGroup,
     oneGoods,
     uploadsDir,
   }
@@ -84,11 +100,20 @@ function endpoints(f: Fixture): { label: string; path: string; query: Query }[] 
     { label: 'businessMy/orderManage (all)', path: 'businessMy/orderManage', query: { b_id: f.bId, type: 1 } },
     { label: 'businessMy/search_order (exact)', path: 'businessMy/search_order', query: { b_id: f.bId, order_number: f.exactNumber } },
     { label: 'businessMy/search_order (partial)', path: 'businessMy/search_order', query: { b_id: f.bId, order_number: f.exactNumber.slice(-8) } },
+    { label: 'businessMy/search_order (2 characters)', path: 'businessMy/search_order', query: { b_id: f.bId, order_number: f.exactNumber.slice(-2) } },
+    { label: 'businessMy/search_order (1 character)', path: 'businessMy/search_order', query: { b_id: f.bId, order_number: f.exactNumber.slice(-1) } },
     { label: 'businessMy/homepage', path: 'businessMy/homepage', query: { id: f.bId } },
     { label: 'businessFinance/financeCount', path: 'businessFinance/financeCount', query: { b_id: f.bId, type: 1, page: 1 } },
     { label: 'businessFinance/withdraw', path: 'businessFinance/withdraw', query: { b_id: f.bId } },
     { label: 'businessMy/evaluateManage', path: 'businessMy/evaluateManage', query: { b_id: f.bId, page: 1 } },
     { label: 'userGroup/group_goods (goods list)', path: 'userGroup/group_goods', query: { group_child_id: f.category, page: 1 } },
+    ...CHILD_SORTS.flatMap(([label, sort]) => [
+      { label: `userGroup/group_goods (${label})`, path: 'userGroup/group_goods', query: { group_child_id: f.category, page: 1, ...sort } },
+      { label: `userGroup/group_goods (${label}, 1 goods)`, path: 'userGroup/group_goods', query: { group_child_id: f.loneCategory, page: 1, ...sort } },
+    ]),
+    { label: 'userGoods/goods_show (alone in its category)', path: 'userGoods/goods_show', query: { goods_id: f.loneGoods } },
+    { label: 'userGoods/business_home', path: 'userGoods/business_home', query: { business_id: f.shop } },
+    { label: 'userGoods/business_group', path: 'userGoods/business_group', query: { business_id: f.shop, group_id: f.shopGroup } },
     ...SEARCHES.map(([label, key]) => ({ label: `userHome/search (${label})`, path: 'userHome/search', query: { key: key(f) } })),
     ...TOP_SORTS.map(([label, sort]) => ({
       label: `userHome/group_goods (${label})`,
@@ -99,9 +124,21 @@ function endpoints(f: Fixture): { label: string; path: string; query: Query }[] 
 }
 
 const SEARCHES: [string, (f: Fixture) => string][] = [
-  ['all goods', () => '好物'],
+  ['a word', () => '连衣裙'],
+  ['two characters', () => '纯棉'],
+  ['one character', () => '杯'],
+  ['two characters never side by side', () => NEVER_TOGETHER],
   ['one goods', (f) => f.oneGoods],
   ['nothing', () => '无此商品'],
+]
+
+/** Two characters many grown names hold, always the other way round ("正品"). */
+const NEVER_TOGETHER = '品正'
+
+/** Second-level orders whose index the planner would not pick by itself: in a category of one goods, a walk of every goods shows. */
+const CHILD_SORTS: [string, Query][] = [
+  ['overall', { synthesize: 1 }],
+  ['buyers down', { buyers: 2 }],
 ]
 
 const TOP_SORTS: [string, Query][] = [
@@ -117,7 +154,8 @@ const TOP_SORTS: [string, Query][] = [
 /** The endpoints whose requests a second are counted one after another. */
 const THROUGHPUT = (f: Fixture): { label: string; path: string; query: Query }[] => [
   { label: 'home_page', path: 'userHome/home_page', query: {} },
-  { label: 'search (all goods)', path: 'userHome/search', query: { key: '好物' } },
+  { label: 'search (a word)', path: 'userHome/search', query: { key: '连衣裙' } },
+  { label: 'search (two characters never side by side)', path: 'userHome/search', query: { key: NEVER_TOGETHER } },
   { label: 'first-level list', path: 'userHome/group_goods', query: { group_id: f.topCategory, page: 1 } },
 ]
 

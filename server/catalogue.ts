@@ -71,13 +71,17 @@ export function orderOf(query: SortText): string {
 }
 
 /**
- * The index a first-level list is read by, for the key that leads its order (see the schema): the planner,
- * knowing nothing of how the goods spread, would sort a whole category when later keys follow the first.
+ * The index a category list is read by, for the key that leads its order (see the schema): `goods_top` and its kin
+ * for the first level, `goods_category` and its kin for the second. The planner, knowing nothing of how the goods
+ * spread, would otherwise walk a whole index in the list's order, or sort a whole category when later keys follow
+ * the first.
  */
-export function topCategoryIndex(lead: SortKey | undefined): string {
-  if (!lead) return 'goods_top'
-  const index = { price: 'goods_top_price', buyers: 'goods_top_buyers', synthesize: 'goods_top_ranking' }[lead.key]
-  return lead.ascending ? index : `${index}_desc`
+export function categoryIndex(level: 'goods_top' | 'goods_category'): (lead: SortKey | undefined) => string {
+  return (lead) => {
+    if (!lead) return level
+    const index = `${level}_${{ price: 'price', buyers: 'buyers', synthesize: 'ranking' }[lead.key]}`
+    return lead.ascending ? index : `${index}_desc`
+  }
 }
 
 /**

@@ -1,12 +1,13 @@
 import type { GoodsRow } from '../api/userHome'
 import { goodsRows, ROW_SELECT } from './catalogue'
 import type { Db } from './db/open'
+import { indexable, namePieceWordOf, phraseOf } from './textIndex'
 
 /**
  * Search: the goods on sale whose name holds a text, as `name LIKE '%text%'` finds them, the most bought first.
- * The name indexes (see the schema) find the names holding it; when there are few, they are sorted, and when
- * there are many, the goods are read most bought first and checked until the reply is full, which takes few
- * reads because so many match.
+ * The name indexes (see the schema: trigrams, pairs and single characters) find the names holding it; when there
+ * are few, they are sorted, and when there are many, the goods are read most bought first and checked until the
+ * reply is full, which takes few reads because so many match.
  */
 
 /** Search answers in one reply; beyond this the buyer should narrow the words. */
@@ -21,16 +22,14 @@ function likeText(text: string): string {
 
 /** The ids of names holding `text` (possibly also some that hold it only in another case), at most `limit`. */
 function namesHolding(db: Db, text: string, limit: number): number[] {
-  const chars = [...text]
-  if (chars.length >= 3) {
-    return db.prepare('SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH ? LIMIT ?').pluck().all(`"${text.replace(/"/g, '""')}"`, limit) as number[]
-  }
-  // The same words as the schema's charTokens: hex of each character's UTF-8 bytes after ASCII lower case.
-  const words = chars.map((char) => Buffer.from(char.replace(/[A-Z]/g, (letter) => letter.toLowerCase())).toString('hex'))
-  return db.prepare('SELECT rowid FROM goods_name_chars WHERE goods_name_chars MATCH ? LIMIT ?').pluck().all(`"${words.join(' ')}"`, limit) as number[]
+  const length = [...text].length
+  const [index, query] =
+    length >= 3 ? ['goods_name_trigrams', phraseOf(text)] : [length === 2 ? 'goods_name_pairs' : 'goods_name_chars', namePieceWordOf(text)]
+  return db.prepare(`SELECT rowid FROM ${index} WHERE ${index} MATCH ? LIMIT ?`).pluck().all(query, limit) as number[]
 }
 
 export function searchGoods(db: Db, text: string): GoodsRow[] {
+  if (!indexable(text)) return []
   const found = namesHolding(db, text, FEW_FOUND + 1)
   const rows =
     found.length <= FEW_FOUND

@@ -6,7 +6,9 @@ import type { Db } from './open'
  * Grows a seeded database to the size of a real shop, for benchmarks and query tests: `size` goods, `size`
  * orders and `size` goods reviews in all (what is there already counts). Orders hold one to three goods lines
  * of their shop, fall in every status, four in five at the demo merchant's shop and for the demo buyer, and
- * spread over three years before `now`. Values come from a fixed sequence, so two growths are alike.
+ * spread over three years before `now`. Goods are named as a real catalogue names them, from a tag, a style, a
+ * material, an item, whom it is for and a model number, so a search word matches some names and not all.
+ * Values come from fixed sequences, so two growths are alike.
  */
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000
@@ -17,18 +19,36 @@ const OTHER_BUYERS = 20
 /** Statuses in proportion: most orders of a long-lived shop are reviewed or received, some closed or open. */
 const STATUS_WHEEL = [6, 6, 6, 6, 6, 6, 6, 6, 6, 6, 6, 5, 5, 5, 4, 3, 2, 2, 7, 7] as const
 
+/** The parts of a grown name; "正品" is the only word with 正 or 品, so those two never stand the other way round. */
+const TAGS = ['正品', '正品', '包邮', '热卖', '', '']
+const STYLES = ['新款', '经典', '简约', '复古', '加厚', '轻薄', '北欧风', '日式', '韩版', '宽松', '百搭', '迷你', '大容量', '家用', '便携', '手工']
+const MATERIALS = ['纯棉', '真丝', '羊毛', '亚麻', '实木', '不锈钢', '陶瓷', '玻璃', '硅胶', '皮质', '竹制', '帆布']
+const ITEMS = ['连衣裙', '衬衫', 'T恤', '外套', '牛仔裤', '毛衣', '围巾', '帽子', '运动鞋', '背包', '钱包', '手表', '水杯', '保温杯', '餐盘',
+  '筷子', '炒锅', '茶具', '台灯', '抱枕', '床单', '毛巾', '收纳盒', '衣架', '花瓶', '相框', '笔记本', '钢笔', '书包', '手机壳', '耳机', '充电器',
+  '数据线', '鼠标', '键盘', '音箱', '玩具车', '积木', '拼图', '猫抓板']
+const FOR_WHOM = ['', '', '男款', '女款', '儿童', '情侣', '学生']
+
+/** The name of the `serial`th grown goods; the model number at its end makes it one of its own. */
+function goodsName(next: (below: number) => number, serial: number): string {
+  const pick = (words: readonly string[]) => words[next(words.length)]
+  return [pick(TAGS), pick(STYLES), pick(MATERIALS) + pick(ITEMS), pick(FOR_WHOM), `K${serial}`].filter((part) => part !== '').join(' ')
+}
+
 export interface Growth {
   goods: number
   orders: number
   reviews: number
 }
 
-/** A small linear congruential sequence: fast, and the same every run. */
+/**
+ * A small linear congruential sequence: fast, and the same every run. Its high bits pick the value: the low bits
+ * of such a sequence repeat in short cycles, so draws taken in turn (the parts of a name) would hang together.
+ */
 function sequence(seed: number): (below: number) => number {
   let state = seed >>> 0
   return (below) => {
     state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0
-    return state % below
+    return Math.floor((state / 0x1_0000_0000) * below)
   }
 }
 
@@ -76,7 +96,7 @@ function growGoods(db: Db, size: number, next: (below: number) => number, pickSh
     const priceFen = 100 + next(99_900)
     const sales = next(5_000)
     const { lastInsertRowid } = addGoods.run(
-      pickShop(), categories[next(categories.length)], `好物 ${i + 1}`, pictures.length ? pictures[i % pictures.length] : '',
+      pickShop(), categories[next(categories.length)], goodsName(next, i + 1), pictures.length ? pictures[i % pictures.length] : '',
       priceFen, priceFen + next(5_000), sales, Math.floor(sales / 2), next(10) === 0 ? 1 : 0, now - next(SPAN_MS),
     )
     addSku.run(lastInsertRowid, priceFen, 10 + next(990))

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { namePieceWordOf, numberPieceWordOf } from '../textIndex'
 import { openDb } from './open'
 import { migrations } from './schema'
 
@@ -36,7 +37,7 @@ describe('an existing database', () => {
     db.close()
   })
 
-  it('gets its goods names, first-level categories, takings and order numbers indexed when the server opens it', () => {
+  it('gets its goods names, first-level categories, takings and order numbers indexed when the server opens it, short pieces too', () => {
     folder = mkdtempSync(join(tmpdir(), 'orvanta-schema-'))
     const path = join(folder, 'old.db')
     const old = new Database(path)
@@ -49,7 +50,8 @@ describe('an existing database', () => {
               INSERT INTO goods (id, shop_id, category_id, name, pre_price_fen, ori_price_fen, created_at) VALUES (5, 7, 2, '碎花连衣裙', 100, 100, 0);
               INSERT INTO orders (id, order_number, common_number, buyer_id, shop_id, taker, phone, address, det_addr, status, goods_fen, total_fen, created_at)
               VALUES (1, '2026010112000000000001', 'C1', 1, 7, '', '', '', '', 5, 900, 900, 10),
-                     (2, '2026010112000000000002', 'C2', 1, 7, '', '', '', '', 3, 400, 400, 10);
+                     (2, '2026010112000000000002', 'C2', 1, 7, '', '', '', '', 3, 400, 400, 10),
+                     (3, 'Ab7', 'C3', 1, 7, '', '', '', '', 2, 100, 100, 10);
               INSERT INTO shop_withdrawals (shop_id, amount_fen, created_at) VALUES (7, 300, 20);`)
     old.close()
 
@@ -58,6 +60,11 @@ describe('an existing database', () => {
     expect(match('goods_name_trigrams', '"花连衣"')).toEqual([5])
     expect(match('goods_name_chars', `"${[...'碎花'].map((char) => Buffer.from(char).toString('hex')).join(' ')}"`)).toEqual([5])
     expect(match('order_number_words', '"0000002"')).toEqual([2])
+    expect(match('goods_name_pairs', namePieceWordOf('花连'))).toEqual([5])
+    expect(match('goods_name_pairs', namePieceWordOf('碎'))).toEqual([])
+    // Order numbers' pieces are exact, no other case, and of their shop only.
+    const pieces = [[7, 'b7'], [7, '7'], [7, 'A'], [7, 'a'], [7, 'ab'], [8, '7']] as const
+    expect(pieces.map(([shop, piece]) => match('order_number_pieces', numberPieceWordOf(shop, piece)))).toEqual([[3], [3], [3], [], [], []])
     expect(db.prepare('SELECT top_category_id FROM goods').pluck().get()).toBe(1)
     expect(db.prepare('SELECT settled_fen, applied_fen FROM shops').get()).toEqual({ settled_fen: 900, applied_fen: 300 })
     db.close()

@@ -16,6 +16,25 @@ function charTokens(text: string): string {
     SELECT group_concat(hex(lower(substr(${text}, at.i, 1))), ' ' ORDER BY at.i) FROM at)`
 }
 
+/**
+ * The words of `text` (an SQL expression) for an index of pieces of `width` neighbouring characters: one per piece,
+ * `prefix` (an SQL expression) followed by the hex of the piece's UTF-8 bytes (after ASCII lower case when `fold`),
+ * blank-separated; NULL for a text shorter than a piece. Search builds the same words from its text (textIndex.ts).
+ */
+function pieceTokens(text: string, width: 1 | 2, fold: boolean, prefix = "''"): string {
+  const piece = `substr(${text}, at.i, ${width})`
+  const last = `length(${text}) - ${width - 1}`
+  return `(WITH RECURSIVE at (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM at WHERE i < ${last})
+    SELECT group_concat(${prefix} || hex(${fold ? `lower(${piece})` : piece}), ' ' ORDER BY at.i) FROM at WHERE at.i <= ${last})`
+}
+
+/** The words of an order (`row`, an SQL name) for the index of its number's single characters and pairs, exactly, in its shop. */
+function numberPieceTokens(row: string): string {
+  const prefix = `'s' || ${row}.shop_id || 'x'`
+  const number = `${row}.order_number`
+  return `COALESCE(${pieceTokens(number, 1, false, prefix)}, '') || ' ' || COALESCE(${pieceTokens(number, 2, false, prefix)}, '')`
+}
+
 export const migrations: readonly string[] = [
   `
   -- Buyers sign in with a phone number and a password.
@@ -665,5 +684,49 @@ export const migrations: readonly string[] = [
   `
   -- Orders awaiting payment by age, for the check that closes those that have expired.
   CREATE INDEX orders_unpaid ON orders (created_at) WHERE status = 2;
+  `,
+  `
+  -- A search of two characters looks up one word per pair of neighbouring characters of each name (as the words
+  -- of goods_name_chars, after ASCII lower case), so it reads only the names holding that pair, however common
+  -- each of its characters is. The merchant's search for one or two characters of an order number does the same
+  -- with one word per character and per pair of each number, exactly, each word marked with the order's shop
+  -- ('s7x' and the hex), so a shop's search reads its own orders only.
+  CREATE VIRTUAL TABLE goods_name_pairs USING fts5 (pairs, content = '', contentless_delete = 1, tokenize = 'unicode61');
+  INSERT INTO goods_name_pairs (rowid, pairs) SELECT id, ${pieceTokens('goods.name', 2, true)} FROM goods;
+  CREATE TRIGGER goods_name_pairs_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_name_pairs (rowid, pairs) VALUES (NEW.id, ${pieceTokens('NEW.name', 2, true)});
+  END;
+  CREATE TRIGGER goods_name_pairs_update AFTER UPDATE OF id, name ON goods BEGIN
+    DELETE FROM goods_name_pairs WHERE rowid = OLD.id;
+    INSERT INTO goods_name_pairs (rowid, pairs) VALUES (NEW.id, ${pieceTokens('NEW.name', 2, true)});
+  END;
+  CREATE TRIGGER goods_name_pairs_delete AFTER DELETE ON goods BEGIN
+    DELETE FROM goods_name_pairs WHERE rowid = OLD.id;
+  END;
+  CREATE VIRTUAL TABLE order_number_pieces USING fts5 (pieces, content = '', contentless_delete = 1, tokenize = 'unicode61');
+  INSERT INTO order_number_pieces (rowid, pieces) SELECT id, ${numberPieceTokens('orders')} FROM orders;
+  CREATE TRIGGER orders_number_pieces_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_number_pieces (rowid, pieces) VALUES (NEW.id, ${numberPieceTokens('NEW')});
+  END;
+  CREATE TRIGGER orders_number_pieces_update AFTER UPDATE OF id, order_number, shop_id ON orders BEGIN
+    DELETE FROM order_number_pieces WHERE rowid = OLD.id;
+    INSERT INTO order_number_pieces (rowid, pieces) VALUES (NEW.id, ${numberPieceTokens('NEW')});
+  END;
+  CREATE TRIGGER orders_number_pieces_delete AFTER DELETE ON orders BEGIN
+    DELETE FROM order_number_pieces WHERE rowid = OLD.id;
+  END;
+
+  -- The second-level lists read by index for every order they offer, as the first-level lists do (see goods_top);
+  -- the default order reads goods_category. The goods detail suggests its category's best sellers.
+  CREATE INDEX goods_category_price ON goods (category_id, pre_price_fen) WHERE on_sale = 1;
+  CREATE INDEX goods_category_price_desc ON goods (category_id, pre_price_fen DESC) WHERE on_sale = 1;
+  CREATE INDEX goods_category_buyers ON goods (category_id, buyers) WHERE on_sale = 1;
+  CREATE INDEX goods_category_buyers_desc ON goods (category_id, buyers DESC) WHERE on_sale = 1;
+  CREATE INDEX goods_category_ranking ON goods (category_id, is_recommend, sales) WHERE on_sale = 1;
+  CREATE INDEX goods_category_ranking_desc ON goods (category_id, is_recommend DESC, sales DESC) WHERE on_sale = 1;
+  CREATE INDEX goods_category_sales ON goods (category_id, sales DESC) WHERE on_sale = 1;
+
+  -- The shop page's tabs: a shop's goods of one group on sale, by id.
+  CREATE INDEX goods_shop_group ON goods (shop_id, shop_group_id) WHERE on_sale = 1;
   `,
 ]

@@ -7,6 +7,7 @@ import { yuan } from '../money'
 import { LINE_COLUMNS, LINES_JOIN, linesOfOrder, withLines, type JoinedLine, type OrderLine, type OrderList } from '../orderRecords'
 import { queueByKey } from '../queueByKey'
 import { ok, Refusal, type Router } from '../router'
+import { indexable, numberPieceWordOf, phraseOf } from '../textIndex'
 import { timeText } from '../times'
 import { wholeOrderList } from '../wholeOrderList'
 
@@ -184,14 +185,16 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
   router.get('businessMy/search_order', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const text = textOf(query.order_number).trim()
-    // A whole number is found through its unique index, part of one of three or more characters through the
-    // numbers' trigram index; a shorter part is in most numbers anyway.
+    // A whole number is found through its unique index, part of one through an index of the numbers' pieces:
+    // trigrams for three or more characters, the shop's single characters and pairs for fewer. The empty text is
+    // in every number.
     const exact = listed('AND o.order_number = ?', shopId, text)
     if (exact.length > 0) return ok({ item: exact })
-    if ([...text].length < 3) return ok({ item: listed('AND instr(o.order_number, ?) > 0', shopId, text) })
+    if (text === '') return ok({ item: listed('', shopId) })
+    if (!indexable(text)) return ok({ item: [] })
+    const [index, words] = [...text].length >= 3 ? ['order_number_words', phraseOf(text)] : ['order_number_pieces', numberPieceWordOf(shopId, text)]
     // Read from the numbers found, not from every order of the shop.
-    const phrase = `"${text.replace(/"/g, '""')}"`
-    return ok({ item: listedFrom('order_number_words CROSS JOIN orders o ON o.id = order_number_words.rowid', 'AND order_number_words MATCH ?', shopId, phrase) })
+    return ok({ item: listedFrom(`${index} CROSS JOIN orders o ON o.id = ${index}.rowid`, `AND ${index} MATCH ?`, shopId, words) })
   })
 
   router.get('businessMy/delOrder', (query) => {

@@ -18,13 +18,14 @@ beforeAll(() => {
   server = createTestServer()
   grow(server.db, 5000)
   shopId = server.demoRow('shop')
-  // Names that try LIKE's edges: wildcards, the escape, quotes, blanks, ASCII and other case; some goods off sale.
+  // Names that try LIKE's edges and the text indexes': wildcards, the escape, quotes, blanks, ASCII and other case, the
+  // indexes' operators, an emoji; some goods off sale.
   const add = server.db.prepare(
     `INSERT INTO goods (shop_id, category_id, name, pre_price_fen, ori_price_fen, buyers, on_sale, created_at)
      VALUES (?, (SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1), ?, 100, 100, ?, ?, 0)`,
   )
   const names = ['iPhone 15 手机壳', 'IPHONE 保护套', 'iphone 支架', '100% 纯棉T恤', 'a_b 收纳盒', 'axb 收纳盒', 'a%b 台灯', 'Éclair 饼干',
-    'éclair 饼干', 'back\\slash 玩具', '"引号" 抱枕', '好物 下架']
+    'éclair 饼干', 'back\\slash 玩具', '"引号" 抱枕', '好物 下架', 'NEAR(星*光) ^A:B -C+D AND OR NOT 灯', '礼🎁盒']
   names.forEach((name, n) => add.run(shopId, name, n % 3, name.endsWith('下架') ? 0 : 1))
   server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id % 7 = 0').run()
 }, 60_000)
@@ -39,19 +40,22 @@ function scannedSearch(key: string): number[] {
 }
 
 const SEARCHES = [
-  ['all goods', '好物'],
-  ['one goods', '好物 4321'],
-  ['some goods', '好物 1'],
+  ['a common word', '正品'],
+  ['one goods', 'K4321'],
+  ['some goods', 'K12'],
   ['nothing', '无此商品'],
-  ['one common character', '物'],
+  ['a character every grown name holds', 'K'],
+  ['one common character', '品'],
   ['one rare character', '壳'],
   ['two characters', '收纳'],
-  ['two characters never side by side', '物壳'],
+  ['two characters never side by side', '品正'],
+  ['a word of three characters', '连衣裙'],
+  ['two words', '正品 简约'],
   ['latin in another case', 'PHONE'],
   ['latin, two letters', 'Ph'],
   ['latin and digits', 'hone 15'],
   ['latin and Chinese', 'iPhone 15 手机'],
-  ['a blank inside', '物 4'],
+  ['a blank inside', '款 K'],
   ['a percent sign', '%'],
   ['an underscore', '_'],
   ['wildcards inside', 'a_b'],
@@ -60,8 +64,11 @@ const SEARCHES = [
   ['quotes', '"引号"'],
   ['a quote alone', '"'],
   ['a letter of other case', 'é'],
+  ['two letters of other case', 'ÉC'],
   ['a word of other case', 'ÉCLAIR'],
   ['an off-sale goods', '下架'],
+  ['an emoji', '🎁'],
+  ['an emoji and a character', '🎁盒'],
 ] as const
 
 describe('search', () => {
@@ -100,8 +107,24 @@ async function listedPage(group: number, sort: Sort, page: number): Promise<numb
 
 const topCategories = () => server.db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id').pluck().all() as number[]
 
-describe('the first-level lists', () => {
-  it('answer every sort and page as the scan did', async () => {
+describe('the category lists', () => {
+  it('answer every sort and page of the second level as the scan did', async () => {
+    const children = server.db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id').pluck().all() as number[]
+    for (const child of children.slice(0, 2)) {
+      for (const sort of SORTS) {
+        for (const page of [1, 2, 15]) {
+          const reply = await server.get('userGroup/group_goods', { group_child_id: child, page, ...sort })
+          const order = orderOf(Object.fromEntries(Object.entries(sort).map(([key, value]) => [key, String(value)])))
+          const scanned = server.db
+            .prepare(`${ROW_SELECT} WHERE g.on_sale = 1 AND g.category_id = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
+            .all(child, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+          expect(ids(reply.data as GoodsRow[]), JSON.stringify({ child, sort, page })).toEqual(ids(goodsRows(scanned)))
+        }
+      }
+    }
+  })
+
+  it('answer every sort and page of the first level as the scan did', async () => {
     for (const group of topCategories().slice(0, 3)) {
       for (const sort of SORTS) {
         for (const page of [1, 2, 31]) expect(await listedPage(group, sort, page), JSON.stringify({ group, sort, page })).toEqual(scannedPage(group, sort, page))
@@ -127,14 +150,14 @@ describe('the first-level lists', () => {
 
 describe('search after names change', () => {
   it('finds a renamed goods by its new name only, and a removed goods no more', async () => {
-    const renamed = server.db.prepare("SELECT id FROM goods WHERE name = '好物 4321'").pluck().get() as number
+    const renamed = server.db.prepare("SELECT id FROM goods WHERE name LIKE '% K4321'").pluck().get() as number
     server.db.prepare("UPDATE goods SET name = '改名 Zq 好物' WHERE id = ?").run(renamed)
     const removed = Number(
       server.db.prepare("INSERT INTO goods (shop_id, category_id, name, pre_price_fen, ori_price_fen, created_at) VALUES (?, ?, 'Zq 临时', 1, 1, 0)")
         .run(shopId, server.db.prepare('SELECT category_id FROM goods WHERE id = ?').pluck().get(renamed)).lastInsertRowid,
     )
     server.db.prepare('DELETE FROM goods WHERE id = ?').run(removed)
-    for (const key of ['好物 4321', '改名', 'zq', 'Zq 临时', 'Zq 好物']) {
+    for (const key of ['K4321', '改名', 'zq', 'Zq 临时', 'Zq 好物']) {
       expect(ids((await server.get('userHome/search', { key })).data as GoodsRow[]), key).toEqual(scannedSearch(key))
     }
     expect(scannedSearch('zq')).toEqual([renamed])
@@ -171,17 +194,64 @@ describe('the shop\'s money and order numbers', () => {
     }
   })
 
-  it('finds part of an order number as the scan did', async () => {
+  it('finds part of an order number as the scan did, of any length', async () => {
     const number = server.db.prepare('SELECT order_number FROM orders WHERE shop_id = ? ORDER BY id LIMIT 1 OFFSET 77').pluck().get(shopId) as string
-    const scanned = (text: string) =>
-      server.db
-        .prepare('SELECT order_number FROM orders WHERE shop_id = ? AND shop_deleted = 0 AND instr(order_number, ?) > 0 ORDER BY created_at DESC, id DESC')
-        .pluck()
-        .all(shopId, text) as string[]
-    for (const text of [number.slice(-8), number.slice(-3), number.slice(4, 12), 'C' + number.slice(0, 6), `${number.slice(-4)}"`, 'X9', '无此单号']) {
-      const reply = await server.reply<{ item: ShopOrderSummary[] }>('businessMy/search_order', { b_id: server.demoSession('shop'), order_number: text })
-      expect(reply.data.item.map((order) => order.order_number), text).toEqual(scanned(text))
+    const texts = [number.slice(-8), number.slice(-3), number.slice(-2), number.slice(-1), number.slice(4, 12), 'C' + number.slice(0, 6), `${number.slice(-4)}"`,
+      'X9', 'X', '无此单号', '', ' ']
+    for (const text of texts) expect(await foundNumbers(text), JSON.stringify(text)).toEqual(scannedNumbers(text.trim()))
+    expect(scannedNumbers(number.slice(-8)).length).toBeGreaterThan(0)
+    expect(scannedNumbers(number.slice(-2)).length).toBeGreaterThan(scannedNumbers(number.slice(-3)).length)
+  })
+
+  it('keeps the numbers\' index of short pieces in step with a renumbered, a moved and a removed order', async () => {
+    const [renumbered, moved, removed] = server.db.prepare('SELECT id FROM orders WHERE shop_id = ? ORDER BY id LIMIT 3').pluck().all(shopId) as number[]
+    const other = server.db.prepare('SELECT id FROM shops WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(shopId) as number
+    server.db.prepare("UPDATE orders SET order_number = 'QZ' || order_number WHERE id IN (?, ?)").run(renumbered, moved)
+    server.db.prepare('UPDATE orders SET shop_id = ? WHERE id = ?').run(other, moved)
+    server.db.prepare('DELETE FROM order_lines WHERE order_id = ?').run(removed)
+    server.db.prepare('DELETE FROM orders WHERE id = ?').run(removed)
+    for (const shop of [shopId, other]) {
+      for (const text of ['QZ', 'Z', 'Q']) expect(await foundNumbers(text, shop), text).toEqual(scannedNumbers(text, shop))
+      expect(scannedNumbers('Q', shop)).toHaveLength(1)
     }
-    expect(scanned(number.slice(-8)).length).toBeGreaterThan(0)
+  })
+})
+
+/** The shop's order numbers holding `text`, as the scan the indexes replaced found them, newest first. */
+function scannedNumbers(text: string, shop = shopId): string[] {
+  return server.db
+    .prepare('SELECT order_number FROM orders WHERE shop_id = ? AND shop_deleted = 0 AND instr(order_number, ?) > 0 ORDER BY created_at DESC, id DESC')
+    .pluck()
+    .all(shop, text) as string[]
+}
+
+async function foundNumbers(text: string, shop = shopId): Promise<string[]> {
+  const reply = await server.reply<{ item: ShopOrderSummary[] }>('businessMy/search_order', { b_id: server.session('shop', shop), order_number: text })
+  expect(reply.status, JSON.stringify(text)).toBe(1)
+  return reply.data.item.map((order) => order.order_number)
+}
+
+// What the text indexes' queries read as operators, and control characters, are searched as any other text,
+// alone and inside texts of one, two and three or more characters. No name or number holds a NUL: it finds nothing.
+const ODD = ['"', '*', '^', ':', '(', ')', 'NEAR', 'AND', 'OR', 'NOT', '-', '+', '\t', '\u0001', '\u001b', '\u007f', '\u0085', '\0']
+
+describe('search for odd characters', () => {
+  it.each(ODD)('searches goods and order numbers for %j', async (odd) => {
+    const number = server.db.prepare('SELECT order_number FROM orders WHERE shop_id = ? ORDER BY id DESC LIMIT 1').pluck().get(shopId) as string
+    const goodsKeys = [odd, `星${odd}`, `${odd}光`, `K1${odd}`, `NEAR(${odd}`, `${odd} AND OR`, `灯${odd}K12`]
+    for (const key of goodsKeys) {
+      const reply = await server.get('userHome/search', { key })
+      expect(reply.status, JSON.stringify(key)).toBe(1)
+      // A blank search answers nothing; the scan would answer every goods.
+      expect(ids(reply.data as GoodsRow[]), JSON.stringify(key)).toEqual(key.includes('\0') || key.trim() === '' ? [] : scannedSearch(key.trim()))
+    }
+    for (const text of [odd, `${number.slice(-1)}${odd}`, `${odd}${number.slice(-2)}`, `${number.slice(-4)}${odd}`]) {
+      expect(await foundNumbers(text), JSON.stringify(text)).toEqual(text.includes('\0') ? [] : scannedNumbers(text.trim()))
+    }
+  })
+
+  it('finds a name by the operators it holds', async () => {
+    for (const key of ['NEAR(星', '*光)', '^A:B', '-C+D', 'AND OR NOT']) expect(scannedSearch(key), key).toHaveLength(1)
+    for (const key of ['NEAR(星', '*光)', '^A:B', '-C+D', 'AND OR NOT']) expect(ids((await server.get('userHome/search', { key })).data as GoodsRow[]), key).toEqual(scannedSearch(key))
   })
 })

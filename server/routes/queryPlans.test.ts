@@ -11,6 +11,16 @@ beforeAll(() => {
   grow(server.db, 5000)
 }, 60_000)
 
+const SECOND_LEVEL: [Record<string, number>, string][] = [
+  [{}, 'goods_category'],
+  [{ price: 1 }, 'goods_category_price'],
+  [{ price: 2 }, 'goods_category_price_desc'],
+  [{ buyers: 1 }, 'goods_category_buyers'],
+  [{ buyers: 2 }, 'goods_category_buyers_desc'],
+  [{ synthesize: 1 }, 'goods_category_ranking_desc'],
+  [{ synthesize: 2 }, 'goods_category_ranking'],
+]
+
 /** The read statements an endpoint ran, each with what its plan does that will not scale. */
 async function faultsOf(endpoint: EndpointName, query: Record<string, string | number>): Promise<{ sql: string; faults: string[]; plan: string }[]> {
   const recorder = recordQueries(server.db)
@@ -53,6 +63,19 @@ describe('query plans on a grown database', () => {
     (server.db.prepare('SELECT order_number FROM orders WHERE buyer_id = ? ORDER BY id LIMIT 1 OFFSET 100').get(server.demoRow('buyer')) as { order_number: string })
       .order_number
 
+  /** A second-level category of one goods: a walk of a whole index in the list's order, finding it, shows at once. */
+  const lone = () => {
+    const existing = server.db.prepare("SELECT id FROM categories WHERE name = '孤品'").pluck().get() as number | undefined
+    if (existing !== undefined) return existing
+    const id = Number(server.db.prepare("INSERT INTO categories (parent_id, name) VALUES (1, '孤品')").run().lastInsertRowid)
+    server.db
+      .prepare("INSERT INTO goods (shop_id, category_id, name, pre_price_fen, ori_price_fen, created_at) VALUES (?, ?, '孤品一件', 100, 100, 0)")
+      .run(server.demoRow('shop'), id)
+    return id
+  }
+  const loneGoods = () => server.db.prepare('SELECT id FROM goods WHERE category_id = ?').pluck().get(lone()) as number
+  const firstGroup = () => server.db.prepare('SELECT id FROM shop_groups WHERE shop_id = ? ORDER BY sort, id LIMIT 1').pluck().get(server.demoRow('shop')) as number
+
   // Where no scan or sort shows a bad choice (a SEARCH on the shop's statuses reads all its orders), the index is named.
   it.each([
     ['the home tab', 'userHome/home_page', () => ({}), ['goods_recommended', 'goods_hot']],
@@ -64,7 +87,7 @@ describe('query plans on a grown database', () => {
     ['the dashboard\'s figures', 'businessMy/homepage', () => ({ id: shop() }), ['orders_shop_paid']],
     ['a search for an order number', 'businessMy/search_order', () => ({ b_id: shop(), order_number: numberOfShop() }), ['sqlite_autoindex_orders_1']],
     ['the withdrawable amount', 'businessFinance/withdraw', () => ({ b_id: shop() }), []],
-    ['search matching most goods', 'userHome/search', () => ({ key: '好物' }), ['goods_by_buyers']],
+    ['search matching most goods', 'userHome/search', () => ({ key: 'K' }), ['goods_by_buyers']],
     ['a first-level list', 'userHome/group_goods', () => ({ group_id: 1, page: 3 }), ['goods_top']],
     ['a first-level list by price, low first', 'userHome/group_goods', () => ({ group_id: 1, page: 1, price: 1 }), ['goods_top_price']],
     ['a first-level list by price, high first', 'userHome/group_goods', () => ({ group_id: 1, page: 1, price: 2 }), ['goods_top_price_desc']],
@@ -72,6 +95,10 @@ describe('query plans on a grown database', () => {
     ['a first-level list by buyers, most first', 'userHome/group_goods', () => ({ group_id: 1, page: 1, buyers: 2 }), ['goods_top_buyers_desc']],
     ['a first-level list by the overall ranking', 'userHome/group_goods', () => ({ group_id: 1, page: 1, synthesize: 1 }), ['goods_top_ranking_desc']],
     ['a first-level list by the overall ranking, reversed', 'userHome/group_goods', () => ({ group_id: 1, page: 1, synthesize: 2 }), ['goods_top_ranking']],
+    ...SECOND_LEVEL.map(([sort, index]) => [`a second-level list, ${JSON.stringify(sort)}`, 'userGroup/group_goods', () => ({ group_child_id: lone(), page: 1, ...sort }), [index]] as const),
+    ['the goods detail\'s suggestions', 'userGoods/goods_show', () => ({ goods_id: loneGoods() }), ['goods_category_sales']],
+    ['the shop page', 'userGoods/business_home', () => ({ business_id: server.demoRow('shop') }), ['goods_shop_group']],
+    ['a tab of the shop page', 'userGoods/business_group', () => ({ business_id: server.demoRow('shop'), group_id: firstGroup() }), ['goods_shop_group']],
   ] as const)('%s reads by index', async (_case, endpoint, query, indexes) => {
     const statements = await faultsOf(endpoint, query())
     for (const { sql, faults, plan } of statements) expect(faults, `${sql}\n${plan}`).toEqual([])
@@ -83,9 +110,13 @@ describe('query plans on a grown database', () => {
   // the rows sorted are reached by their ids.
   it.each([
     ['a search for part of an order number', 'businessMy/search_order', () => ({ b_id: shop(), order_number: numberOfShop().slice(-8) }), 'order_number_words'],
-    ['search matching one goods', 'userHome/search', () => ({ key: '好物 4321' }), 'goods_name_trigrams'],
+    ['search matching one goods', 'userHome/search', () => ({ key: 'K4321' }), 'goods_name_trigrams'],
     ['search matching nothing', 'userHome/search', () => ({ key: '无此商品' }), 'goods_name_trigrams'],
-    ['a two-character search', 'userHome/search', () => ({ key: '外套' }), 'goods_name_chars'],
+    ['a two-character search', 'userHome/search', () => ({ key: '外套' }), 'goods_name_pairs'],
+    ['a search of two characters never side by side', 'userHome/search', () => ({ key: '品正' }), 'goods_name_pairs'],
+    ['a one-character search', 'userHome/search', () => ({ key: '裙' }), 'goods_name_chars'],
+    ['a search for two characters of an order number', 'businessMy/search_order', () => ({ b_id: shop(), order_number: numberOfShop().slice(-2) }), 'order_number_pieces'],
+    ['a search for one character of an order number', 'businessMy/search_order', () => ({ b_id: shop(), order_number: numberOfShop().slice(-1) }), 'order_number_pieces'],
   ] as const)('%s reads by its text index and sorts only what it found', async (_case, endpoint, query, textIndex) => {
     const statements = await faultsOf(endpoint, query())
     const plans = statements.map(({ sql, plan }) => `${sql}\n${plan}`).join('\n')

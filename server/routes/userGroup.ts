@@ -1,5 +1,5 @@
 import type { Category } from '../../api/userHome'
-import { goodsPage } from '../catalogue'
+import { categoryIndex, goodsPage } from '../catalogue'
 import type { ServerContext } from '../context'
 import { idOf } from '../input'
 import { ok, Refusal, type Router } from '../router'
@@ -23,6 +23,6 @@ export function userGroup(router: Router, ctx: ServerContext): void {
   router.get('userGroup/group_goods', (query) => {
     const child = idOf(query.group_child_id, '分类不存在')
     if (!db.prepare('SELECT 1 FROM categories WHERE id = ? AND parent_id IS NOT NULL').get(child)) throw new Refusal('分类不存在')
-    return ok(goodsPage(db, 'g.category_id = ?', child, query))
+    return ok(goodsPage(db, 'g.category_id = ?', child, query, categoryIndex('goods_category')))
   })
 }

@@ -1,6 +1,6 @@
 import type { GoodsTile } from '../../api/userGoods'
 import type { Category, HomePage, HotWord } from '../../api/userHome'
-import { goodsPage, topCategoryIndex } from '../catalogue'
+import { categoryIndex, goodsPage } from '../catalogue'
 import type { ServerContext } from '../context'
 import { searchGoods } from '../goodsSearch'
 import { idOf, textOf } from '../input'
@@ -83,6 +83,6 @@ export function userHome(router: Router, ctx: ServerContext): void {
   router.get('userHome/group_goods', (query) => {
     const group = idOf(query.group_id, '分类不存在')
     if (!db.prepare('SELECT 1 FROM categories WHERE id = ? AND parent_id IS NULL').get(group)) throw new Refusal('分类不存在')
-    return ok(goodsPage(db, 'g.top_category_id = ?', group, query, topCategoryIndex))
+    return ok(goodsPage(db, 'g.top_category_id = ?', group, query, categoryIndex('goods_top')))
   })
 }
