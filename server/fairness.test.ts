@@ -33,15 +33,14 @@ const madeUpPhone = (i: number) => `137${String(i).padStart(8, '0')}`
 
 /**
  * The order in which hashes start, as the server counts each try at the start of its hash, and the order in
- * which new accounts are written (just after their hash), each under its phone.
+ * which codes are spent (just after the hash of the new password they come with), each under its phone.
  */
 function recordStarts(server: TestServer) {
   server.db.exec(`
     CREATE TEMP TABLE starts (seq INTEGER PRIMARY KEY, phone TEXT NOT NULL);
     CREATE TEMP TRIGGER start_new AFTER INSERT ON sign_in_failures BEGIN INSERT INTO starts (phone) VALUES (NEW.phone); END;
     CREATE TEMP TRIGGER start_again AFTER UPDATE OF failures ON sign_in_failures WHEN NEW.failures > OLD.failures BEGIN INSERT INTO starts (phone) VALUES (NEW.phone); END;
-    CREATE TEMP TRIGGER new_buyer AFTER INSERT ON buyers BEGIN INSERT INTO starts (phone) VALUES (NEW.phone); END;
-    CREATE TEMP TRIGGER new_shop AFTER INSERT ON shops BEGIN INSERT INTO starts (phone) VALUES (NEW.phone); END;
+    CREATE TEMP TRIGGER code_spent AFTER UPDATE OF used ON sms_codes WHEN NEW.used > OLD.used BEGIN INSERT INTO starts (phone) VALUES (NEW.phone); END;
   `)
   const last = server.db.prepare('SELECT COALESCE(MAX(seq), 0) FROM starts').pluck()
   const before = server.db.prepare('SELECT COUNT(*) FROM starts WHERE seq > ? AND seq < (SELECT MIN(seq) FROM starts WHERE seq > ? AND phone = ?)').pluck()
@@ -108,6 +107,58 @@ describe('a sign-in flood from one address', () => {
     for (let i = 1; i < FREE_TRIES; i++) await login(HONEST, madeUpPhone(999), 'guess')
     expect(await login(HONEST, madeUpPhone(999), 'guess')).toEqual({ status: 0, msg: SLOWED_MSG })
   }, 30_000)
+})
+
+describe('a sign-in flood from many addresses', () => {
+  /** 70 addresses, 127.0.1.1 to 127.0.1.70, each keeping 20 wrong sign-ins in flight: more than the line holds. */
+  const FLOODERS = Array.from({ length: 70 }, (_, i) => `127.0.1.${i + 1}`)
+  const NEWCOMER = '127.0.2.1'
+
+  async function flooded(endpoint: EndpointName, wrong: string) {
+    const { server, net, advance } = await clockedLoopback()
+    // The newcomer's connection is open before the flood, as an app's would be.
+    await net.get(NEWCOMER, 'userHome/home_page', {})
+    const starts = recordStarts(server)
+    const flood = net.flood(FLOODERS, endpoint, 20, { password: 'guess' })
+    // By now each flooding address has had a few guesses answered, as a flood's are within seconds.
+    await until(() => (flood.replies.get(wrong) ?? 0) >= 3 * FLOODERS.length, 60_000)
+    return { server, net, advance, starts, flood }
+  }
+
+  it.each(SIDES)('$side: an honest sign-in from a 71st address passes at its first try, with few hashes started ahead of it', async (account) => {
+    const { net, advance, starts, flood } = await flooded(account.login as EndpointName, account.wrong)
+    const waitedFor: number[] = []
+    for (let round = 0; round < 3; round++) {
+      advance(CLIENT_WINDOW_MS)
+      const asked = starts.last()
+      expect(await net.get(NEWCOMER, account.login as EndpointName, { phone: account.phone, password: account.password })).toMatchObject({ status: 1 })
+      waitedFor.push(starts.before(asked, account.phone))
+    }
+    await flood.stop()
+    expect(Math.max(...waitedFor), `flood hashes started before each honest one: ${waitedFor}`).toBeLessThanOrEqual(4)
+    expect(flood.replies.get(BUSY_MSG)).toBeGreaterThan(0)
+  }, 120_000)
+
+  it('lets a registration and a shop application from a 71st address pass at their first try', async () => {
+    const { server, net, starts, flood } = await flooded('userLogin/login', '手机号或密码错误')
+    const buyer = '13600000071'
+    expect(await net.get(NEWCOMER, 'userLogin/sms_send', { phone: buyer })).toMatchObject({ status: 1 })
+    let asked = starts.last()
+    const registration = { phone: buyer, code: server.smsCode(buyer, 'buyer') ?? '', password: 'honest-pw', repassword: 'honest-pw' }
+    expect(await net.get(NEWCOMER, 'userLogin/register', registration)).toMatchObject({ status: 1 })
+    // Counted up to its code's spending, just after its hash: the flood's hashes that started while it waited and ran.
+    const waitedForBuyer = starts.before(asked, buyer)
+
+    const shop = '13600000072'
+    expect(await net.get(NEWCOMER, 'businessLogin/sms_send', { phone: shop })).toMatchObject({ status: 1 })
+    asked = starts.last()
+    const application = { phone: shop, code: server.smsCode(shop, 'business') ?? '', password: 'honest-pw', repassword: 'honest-pw', username: '钱老板', company: '新开小店', address: '杭州 西湖' }
+    const licence = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], 'licence.png', { type: 'image/png' })
+    expect(await net.upload(NEWCOMER, 'businessLogin/register', application, { part: 'licence', file: licence })).toMatchObject({ status: 1 })
+    const waitedForShop = starts.before(asked, shop)
+    await flood.stop()
+    expect([waitedForBuyer, waitedForShop].every((waited) => waited <= 6), `flood hashes started meanwhile: ${[waitedForBuyer, waitedForShop]}`).toBe(true)
+  }, 120_000)
 })
 
 describe('one client at a shared address', () => {

@@ -73,7 +73,8 @@ export async function onLoopback(app: Hono): Promise<Loopback> {
   }
   const flood = (addresses: string | readonly string[], endpoint: EndpointName, inFlight: number, query: Record<string, string>): Flood => {
     const replies = new Map<string, number>()
-    const workerData = { port, path: API_PREFIX + endpoint, addresses: typeof addresses === 'string' ? [addresses] : addresses, inFlight, query, limit: 100_000 }
+    const list = typeof addresses === 'string' ? [addresses] : addresses
+    const workerData = { port, path: API_PREFIX + endpoint, addresses: list, inFlight, query, limit: 100_000 * list.length }
     const worker = new Worker(FLOOD_SCRIPT, { eval: true, workerData })
     const ended = new Promise<void>((done) => {
       worker.on('message', (msg: string | null) => {
