@@ -181,6 +181,21 @@ describe('one client at a shared address', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM sign_in_known').pluck().get()).toBe(0)
   }, 60_000)
 
+  it('lets a phone that signed in there before through at its first try while a neighbour floods the address', async () => {
+    const { net, advance } = await clockedLoopback()
+    const login = (phone: string, password: string) => net.get(FLOOD, 'userLogin/login', { phone, password })
+    expect(await login(DEMO.buyerPhone, DEMO.buyerPassword)).toMatchObject({ status: 1 })
+    const flood = net.flood(FLOOD, 'userLogin/login', 20, { password: 'guess' })
+    for (let round = 0; round < 3; round++) {
+      // A new minute for the neighbour too: its guesses fill the address's share of the line again.
+      advance(CLIENT_WINDOW_MS)
+      const busy = flood.replies.get(BUSY_MSG) ?? 0
+      await until(() => (flood.replies.get(BUSY_MSG) ?? 0) > busy, 20_000)
+      expect(await login(DEMO.buyerPhone, DEMO.buyerPassword)).toMatchObject({ status: 1 })
+    }
+    await flood.stop()
+  }, 60_000)
+
   it('lets a buyer who signed in there change its password while the address is held back', async () => {
     const { server, net } = await clockedLoopback()
     const signedIn = await net.get<{ status: number; data: { id: string } }>(FLOOD, 'userLogin/login', { phone: DEMO.buyerPhone, password: DEMO.buyerPassword })

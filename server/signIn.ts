@@ -18,7 +18,7 @@ import { accountTable, openSession, type SessionOwner } from './sessions'
  * carrier's address. A success gives its try back. Unknown phones are counted and answered like known ones,
  * so no answer tells which phones have an account. A phone that has signed in from an address within
  * `KNOWN_MS` is held there by its own limit only: its tries there do not count for the address, and what
- * other clients at that address send does not hold it back.
+ * other clients at that address send does not hold it back, neither their tries nor their hashes in line.
  *
  * Each try sweeps the rows whose time has passed, so the tables hold only what still counts.
  */
@@ -160,7 +160,9 @@ export async function checkPassword(ctx: RequestContext, side: SessionOwner, pho
   // A try that must wait takes no place in the line.
   const held = holdOf(ctx, asker)
   if (held) throw held
-  return inHashSlot({ client: ctx.client, phone }, async (matches): Promise<PasswordOutcome> => {
+  // A phone known here waits in a line of its own, so a neighbour's flood from the address does not fill its share.
+  const slotClient = knownHere(ctx, asker) ? `${ctx.client} ${side} ${phone}` : ctx.client
+  return inHashSlot({ client: slotClient, phone }, async (matches): Promise<PasswordOutcome> => {
     const counted = takeTry(ctx, asker)
     let right: boolean
     try {
