@@ -32,6 +32,13 @@ describe('clientReader', () => {
     ['the address a named proxy forwarded for', ['127.0.0.1'], '127.0.0.1', '198.51.100.4', '198.51.100.4'],
     ['the last address no proxy of ours added, past a forged one', ['127.0.0.1', '10.0.0.2'], '127.0.0.1', '6.6.6.6, 198.51.100.4, 10.0.0.2', '198.51.100.4'],
     ['the proxy itself, when it forwards nothing readable', ['127.0.0.1'], '127.0.0.1', 'unknown', '127.0.0.1'],
+    ['the proxy itself, not what the client wrote before an entry that is no address', ['127.0.0.1'], '127.0.0.1', '6.6.6.6, unknown', '127.0.0.1'],
+    ['the proxy itself, past an empty last entry', ['127.0.0.1'], '127.0.0.1', '6.6.6.6,', '127.0.0.1'],
+    ['the nearer proxy, when the farther one forwards nothing readable', ['127.0.0.1', '10.0.0.2'], '127.0.0.1', '6.6.6.6, unknown, 10.0.0.2', '10.0.0.2'],
+    ['an IPv4 address without the port a proxy appended', ['127.0.0.1'], '127.0.0.1', '6.6.6.6, 198.51.100.4:5123', '198.51.100.4'],
+    ['an IPv6 address without its brackets and port', ['127.0.0.1'], '127.0.0.1', '6.6.6.6, [2001:db8:1:2::9]:443', '2001:db8:1:2::/64'],
+    ['a proxy of ours named with a port, then the client before it', ['127.0.0.1', '10.0.0.2'], '127.0.0.1', '198.51.100.4, 10.0.0.2:8080', '198.51.100.4'],
+    ['the proxy itself, when the port stands after an address that is none', ['127.0.0.1'], '127.0.0.1', '6.6.6.6, 999.1.1.1:80', '127.0.0.1'],
     ['a mapped IPv4 proxy as the proxy', ['127.0.0.1'], '::ffff:127.0.0.1', '198.51.100.4', '198.51.100.4'],
   ])('reads %s', async (_case, proxies, peer, forwarded, client) => {
     expect(await ask(proxies, peer, forwarded)).toBe(client)

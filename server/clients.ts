@@ -27,6 +27,16 @@ export function clientKey(address: string): string {
   return `${groups.slice(0, 4).map((group) => group.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`
 }
 
+/**
+ * An entry of `X-Forwarded-For` as an address, without the port some proxies append (`203.0.113.7:5123`,
+ * `[2001:db8::1]:443`); undefined when it is no address (`unknown`, an empty entry).
+ */
+function forwardedAddress(entry: string): string | undefined {
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(entry)
+  const address = bracketed ? bracketed[1] : (/^(\d+\.\d+\.\d+\.\d+):\d+$/.exec(entry)?.[1] ?? entry)
+  return isIP(address) === 0 ? undefined : address
+}
+
 /** Reads the client of a request; `proxies` are the addresses of reverse proxies whose forwarding header is believed. */
 export function clientReader(proxies: readonly string[]): (c: Context) => string {
   const trusted = new Set(proxies.map(clientKey))
@@ -35,9 +45,15 @@ export function clientReader(proxies: readonly string[]): (c: Context) => string
     if (!peer) return NO_CONNECTION
     if (!trusted.has(clientKey(peer))) return clientKey(peer)
     // Each proxy appends the address it took the request from: the last one no proxy of ours added is the client's.
-    const forwarded = (c.req.header('x-forwarded-for') ?? '').split(',').map((entry) => entry.trim()).filter((entry) => isIP(entry) !== 0)
+    // When a proxy of ours appended no address, the request counts as that proxy's own: the entries before
+    // were written by the client, so believing one would let it choose whom it counts as.
+    const forwarded = (c.req.header('x-forwarded-for') ?? '').split(',').map((entry) => entry.trim())
     let client = peer
-    while (forwarded.length > 0 && trusted.has(clientKey(client))) client = forwarded.pop() as string
+    while (trusted.has(clientKey(client))) {
+      const address = forwardedAddress(forwarded.pop() ?? '')
+      if (address === undefined) break
+      client = address
+    }
     return clientKey(client)
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { BUSY_MSG, HashSlots, type SlotKey } from './hashSlots'
+import { BUSY_MSG, HashSlots, type SlotKey, type SlotLimits } from './hashSlots'
 
 /** Hashes that end when the test says so, and the order in which they started. */
 function gatedHashes() {
@@ -19,9 +19,20 @@ const settle = () => new Promise((next) => setImmediate(next))
 
 const phone = (phone: string): SlotKey => ({ client: '127.0.0.2', phone })
 
+const limits = (some: Partial<SlotLimits>): SlotLimits => ({
+  running: 1,
+  waiting: 100,
+  perClient: 10,
+  perPhone: 10,
+  failingAfter: 2,
+  failingForMs: 60_000,
+  remembered: 100,
+  ...some,
+})
+
 describe('hash slots', () => {
   it('runs a few at once, starts the next in line as one ends, and refuses past the line or a phone\'s share', async () => {
-    const slots = new HashSlots({ running: 2, waiting: 2, perClient: 10, perPhone: 2 })
+    const slots = new HashSlots(limits({ running: 2, waiting: 2, perPhone: 2 }))
     const { started, hash, end } = gatedHashes()
     const a = slots.run(phone('p1'), hash('a'))
     const b = slots.run(phone('p2'), hash('b'))
@@ -47,7 +58,7 @@ describe('hash slots', () => {
   })
 
   it('gives a freed slot to the clients in turn, so a client with a long line delays another by about one hash', async () => {
-    const slots = new HashSlots({ running: 2, waiting: 100, perClient: 40, perPhone: 4 })
+    const slots = new HashSlots(limits({ running: 2, perClient: 40, perPhone: 4 }))
     const { started, hash, end } = gatedHashes()
     const flood = Array.from({ length: 40 }, (_, i) => slots.run({ client: 'flood', phone: `f${i}` }, hash(`f${i}`)))
     await settle()
@@ -67,7 +78,7 @@ describe('hash slots', () => {
   })
 
   it('turns between waiting clients one hash each, however long their lines', async () => {
-    const slots = new HashSlots({ running: 1, waiting: 100, perClient: 10, perPhone: 10 })
+    const slots = new HashSlots(limits({}))
     const { started, hash, end } = gatedHashes()
     const runs = [
       slots.run({ client: 'a', phone: 'x' }, hash('a1')),
@@ -85,8 +96,67 @@ describe('hash slots', () => {
     expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2'])
   })
 
+  it('makes room in a full line by refusing the newest waiting hash of the longest line, never a newcomer', async () => {
+    const slots = new HashSlots(limits({ waiting: 4 }))
+    const { started, hash, end } = gatedHashes()
+    const flood = ['f0', 'f1', 'f2', 'f3'].map((name) => slots.run({ client: 'flood', phone: name }, hash(name)))
+    const b1 = slots.run({ client: 'b', phone: 'b1' }, hash('b1'))
+    await settle()
+    const newcomer = slots.run({ client: 'n', phone: 'n1' }, hash('n1'))
+    await expect(flood[3]).rejects.toThrow(BUSY_MSG)
+    // The longest line's own newcomer is the one refused.
+    await expect(slots.run({ client: 'flood', phone: 'f4' }, hash('f4'))).rejects.toThrow(BUSY_MSG)
+    const b2 = slots.run({ client: 'b', phone: 'b2' }, hash('b2'))
+    await expect(flood[2]).rejects.toThrow(BUSY_MSG)
+    for (const name of ['f0', 'f1', 'b1', 'n1', 'b2']) {
+      await settle()
+      end(name)
+    }
+    await Promise.all([flood[0], flood[1], b1, b2, newcomer])
+    expect(started).toEqual(['f0', 'f1', 'b1', 'n1', 'b2'])
+  })
+
+  it('gives a freed slot to clients whose checks succeed, or who made none, before clients whose checks keep failing', async () => {
+    const slots = new HashSlots(limits({}))
+    const { started, hash, end } = gatedHashes()
+    slots.record('flood', false)
+    slots.record('flood', false)
+    slots.record('typo', false)
+    for (const right of [false, false, true]) slots.record('mended', right)
+    const running = slots.run({ client: 'other', phone: 'x' }, hash('x'))
+    const waiting = ['flood', 'typo', 'mended', 'newbie'].map((client) => slots.run({ client, phone: client }, hash(client)))
+    for (const name of ['x', 'typo', 'mended', 'newbie', 'flood']) {
+      await settle()
+      end(name)
+    }
+    await Promise.all([running, ...waiting])
+    expect(started).toEqual(['x', 'typo', 'mended', 'newbie', 'flood'])
+  })
+
+  it('holds wrong checks against a client until a right one or a quiet spell, and remembers a bounded number of clients', () => {
+    let now = 0
+    const slots = new HashSlots(limits({ failingAfter: 2, failingForMs: 1000, remembered: 2 }), () => now)
+    const fail = (client: string) => {
+      slots.record(client, false)
+      slots.record(client, false)
+    }
+    fail('a')
+    expect(slots.failing('a')).toBe(true)
+    now += 999
+    expect(slots.failing('a')).toBe(true)
+    now += 1
+    expect(slots.failing('a')).toBe(false)
+    fail('a')
+    slots.record('a', true)
+    expect(slots.failing('a')).toBe(false)
+    fail('a')
+    fail('b')
+    fail('c')
+    expect([slots.failing('a'), slots.failing('b'), slots.failing('c')]).toEqual([false, true, true])
+  })
+
   it('frees the slot and the phone\'s share of a hash that fails', async () => {
-    const slots = new HashSlots({ running: 1, waiting: 0, perClient: 1, perPhone: 1 })
+    const slots = new HashSlots(limits({ waiting: 0, perClient: 1, perPhone: 1 }))
     const { started, hash, end } = gatedHashes()
     const failing = slots.run(phone('p1'), hash('failing'))
     await settle()

@@ -14,8 +14,17 @@ const KEY_LENGTH = 32
 
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
 // A client's share is generous, as many phones share one carrier's address; all lines together are bounded
-// only to bound memory.
-const HASH_LIMITS = { running: Math.max(1, Math.floor(POOL_SIZE / 2)), waiting: 1024, perClient: 16, perPhone: 4 }
+// only to bound memory. One mistyped password does not put a client behind others; two wrong in a row do,
+// for ten minutes unless a right one comes first.
+const HASH_LIMITS = {
+  running: Math.max(1, Math.floor(POOL_SIZE / 2)),
+  waiting: 1024,
+  perClient: 16,
+  perPhone: 4,
+  failingAfter: 2,
+  failingForMs: 10 * 60 * 1000,
+  remembered: 10_000,
+}
 
 // One for the process, as the thread pool is.
 const slots = new HashSlots(HASH_LIMITS)
@@ -52,7 +61,14 @@ const matches: PasswordCheck = async (password, stored) => {
 /**
  * Runs `check` in a hash slot at the turn of `key`, handing it the password check to hash with; refused when
  * too many hashes are under way. What `check` does before it hashes is done at its turn, not while it waits.
+ * How the check comes out places the client for its next turns.
  */
 export function inHashSlot<T>(key: SlotKey, check: (matches: PasswordCheck) => Promise<T>): Promise<T> {
-  return slots.run(key, () => check(matches))
+  return slots.run(key, () =>
+    check(async (password, stored) => {
+      const right = await matches(password, stored)
+      slots.record(key.client, right)
+      return right
+    }),
+  )
 }

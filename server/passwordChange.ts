@@ -2,7 +2,7 @@ import type { RequestContext } from './context'
 import { hashPassword } from './password'
 import { Refusal } from './router'
 import { accountTable, endSessions, type SessionOwner } from './sessions'
-import { checkPassword, SLOWED_MSG } from './signIn'
+import { checkPassword } from './signIn'
 
 /**
  * What the buyer's and the merchant's password changes share: the old password is checked within the
@@ -18,9 +18,7 @@ export interface CheckedAccount {
 /** The caller's account once `password` has proved to be its password; else refused, with `wrong` for a wrong one. */
 export async function checkOldPassword(ctx: RequestContext, owner: SessionOwner, rowId: number, password: string, wrong: string): Promise<CheckedAccount> {
   const account = ctx.db.prepare(`SELECT phone, password_hash FROM ${accountTable(owner)} WHERE id = ?`).get(rowId) as CheckedAccount
-  const outcome = await checkPassword(ctx, owner, account.phone, password, account.password_hash)
-  if (outcome === 'slowed') throw new Refusal(SLOWED_MSG)
-  if (outcome === 'wrong') throw new Refusal(wrong)
+  if ((await checkPassword(ctx, owner, account.phone, password, account.password_hash)) === 'wrong') throw new Refusal(wrong)
   return account
 }
 

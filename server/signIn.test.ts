@@ -3,7 +3,7 @@ import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '../api/contract'
 import { BUSY_MSG } from './hashSlots'
-import { FREE_TRIES, SLOW_TRY_MS, SLOWED_MSG } from './signIn'
+import { CLIENT_WINDOW_MS, FAILURES_KEPT_MS, FREE_TRIES, KNOWN_MS, SLOW_TRY_MS, SLOWED_MSG } from './signIn'
 import { createTestServer, DEMO, type TestServer } from './testing/server'
 
 const SIDES = [
@@ -104,4 +104,30 @@ describe('password sign-in', () => {
     // The rest were refused at once rather than queued for seconds.
     expect(replies.filter((reply) => reply.msg !== '手机号或密码错误').every((reply) => reply.msg === '系统繁忙，请稍后再试')).toBe(true)
   }, 30_000)
+
+  it('counts per phone only texts shaped as phones, and every text per address', async () => {
+    const server = createTestServer()
+    const texts = ['abc', '', '1380000000', ' 13800000000', '138000000001', 'x'.repeat(500)]
+    for (const phone of [...texts, 'abc']) expect(await server.get('userLogin/login', { phone, password: 'guess' })).toEqual({ status: 0, msg: '手机号或密码错误' })
+    expect(server.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get()).toBe(0)
+    expect(server.db.prepare('SELECT tries FROM sign_in_clients').pluck().all()).toEqual([texts.length + 1])
+  })
+
+  it.each([
+    ['a minute', CLIENT_WINDOW_MS, { clients: 0, failures: 1, known: 1 }],
+    ['a day', FAILURES_KEPT_MS, { clients: 0, failures: 0, known: 1 }],
+    ['a month', KNOWN_MS, { clients: 0, failures: 0, known: 0 }],
+  ])('sweeps the rows of other phones and addresses whose time has passed after %s', async (_span, ms, left) => {
+    const { server, advance } = clocked()
+    const start = Date.UTC(2026, 0, 1)
+    server.db.prepare("INSERT INTO sign_in_clients (client, tries, window_at) VALUES ('198.51.100.9', 3, ?)").run(start)
+    server.db.prepare("INSERT INTO sign_in_failures (side, phone, failures, last_at) VALUES ('shop', '13700000001', 7, ?)").run(start)
+    server.db.prepare("INSERT INTO sign_in_known (side, phone, client, signed_in_at) VALUES ('shop', '13700000001', '198.51.100.9', ?)").run(start)
+    advance(ms)
+    await server.get('userLogin/login', { phone: 'abc', password: 'guess' })
+    // The try itself, for no phone, leaves only a row for its own address.
+    const count = (table: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    const clients = server.db.prepare("SELECT COUNT(*) FROM sign_in_clients WHERE client = '198.51.100.9'").pluck().get()
+    expect({ clients, failures: count('sign_in_failures'), known: count('sign_in_known') }).toEqual(left)
+  })
 })

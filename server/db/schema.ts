@@ -729,4 +729,20 @@ export const migrations: readonly string[] = [
   -- The shop page's tabs: a shop's goods of one group on sale, by id.
   CREATE INDEX goods_shop_group ON goods (shop_id, shop_group_id) WHERE on_sale = 1;
   `,
+  `
+  -- Sign-in rows are swept once their time has passed, so each table is read by its age. A phone is
+  -- remembered at each client address it signed in from: there it is held by its own limit, not the address's.
+  CREATE INDEX sign_in_failures_age ON sign_in_failures (last_at);
+  CREATE INDEX sign_in_clients_age ON sign_in_clients (window_at);
+  CREATE TABLE sign_in_known (
+    side TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (side, phone, client)
+  );
+  CREATE INDEX sign_in_known_age ON sign_in_known (signed_in_at);
+  -- Only texts shaped as phones are counted per phone.
+  DELETE FROM sign_in_failures WHERE NOT (length(phone) = 11 AND phone GLOB '1[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]');
+  `,
 ]

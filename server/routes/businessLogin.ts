@@ -6,7 +6,7 @@ import { requiredField, textOf } from '../input'
 import { hashPassword } from '../password'
 import { ok, Refusal, refuse, type Router } from '../router'
 import { codeForm } from '../shopAccount'
-import { signIn, SLOWED_MSG, type Account } from '../signIn'
+import { signIn, type Account } from '../signIn'
 import { keepPicture, pictureOf } from '../uploads'
 
 export function businessLogin(router: Router, ctx: ServerContext): void {
@@ -31,7 +31,7 @@ export function businessLogin(router: Router, ctx: ServerContext): void {
   router.get('businessLogin/login', async (query, ctx) => {
     const phone = textOf(query.phone)
     const result = await signIn(ctx, 'shop', phone, textOf(query.password), byPhone.get(phone) as Account | undefined)
-    if (result.outcome !== 'ok') return refuse(result.outcome === 'slowed' ? SLOWED_MSG : '用户名或密码错误')
+    if (result.outcome !== 'ok') return refuse('用户名或密码错误')
     return ok<MerchantSignedIn>({ id: result.session }, '登录成功')
   })
 

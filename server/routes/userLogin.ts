@@ -6,7 +6,7 @@ import { hashPassword } from '../password'
 import { newPasswordOf } from '../passwordRule'
 import { ok, Refusal, refuse, type Router, type TextQuery } from '../router'
 import { openSession } from '../sessions'
-import { signIn, SLOWED_MSG, type Account } from '../signIn'
+import { signIn, type Account } from '../signIn'
 
 interface BuyerLogin extends Account {
   nickname: string
@@ -31,7 +31,7 @@ export function userLogin(router: Router, ctx: ServerContext): void {
     const phone = textOf(query.phone)
     const buyer = byPhone.get(phone) as BuyerLogin | undefined
     const result = await signIn(ctx, 'buyer', phone, textOf(query.password), buyer)
-    if (result.outcome !== 'ok' || !buyer) return refuse(result.outcome === 'slowed' ? SLOWED_MSG : '手机号或密码错误')
+    if (result.outcome !== 'ok' || !buyer) return refuse('手机号或密码错误')
     return ok<SignedIn>({ id: result.session, nickname: buyer.nickname }, '登录成功')
   })
 
