@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createApp } from './app'
@@ -11,7 +10,7 @@ import { tempFolder } from './testing/tempFolder'
 
 function app(options: { paymentSandbox?: boolean; distDir?: string } = {}) {
   const lines: string[] = []
-  const server = createApp({ db: openDb(':memory:'), uploadsDir: join(tmpdir(), 'orvanta-test-uploads'), log: (line) => lines.push(line), ...options })
+  const server = createApp({ db: openDb(':memory:'), uploadsDir: tempFolder('uploads'), log: (line) => lines.push(line), ...options })
   return { lines, fetch: (path: string, init?: RequestInit) => server.fetch(new Request(`http://localhost${path}`, init)) }
 }
 
@@ -61,6 +60,17 @@ describe('the stand-in server', () => {
     expect(lines).toHaveLength(2)
     for (const line of lines) expect(line).not.toMatch(/[\r\n]/)
     expect(lines[0]).toMatch(/^GET \/index\.php\/home\/x\\x0a\[sms\] 13800000000 123456 404 \d+ms$/)
+  })
+
+  it('logs API and sandbox requests, not the files of the build, uploads or help pages', async () => {
+    const distDir = tempFolder('dist')
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
+    const { fetch, lines } = app({ distDir })
+    for (const path of ['/', '/index.html', '/favicon.ico', '/uploads/demo/none.png', '/uploads/0123456789abcdef0123456789abcdef.png']) await fetch(path)
+    expect(lines).toEqual([])
+    await fetch('/index.php/home/userMy/index?user_id=x&password=secret')
+    await fetch('/sandbox/pay', sandboxReport('{}'))
+    expect(lines.map((line) => line.replace(/ \d+ms$/, ''))).toEqual(['GET /index.php/home/userMy/index 200', 'POST /sandbox/pay 400'])
   })
 
   it('refuses a sandbox report over 64 KB with 413 before reading it', async () => {

@@ -60,11 +60,14 @@ export function createApp(options: AppOptions): Hono {
   setSessionClock(ctx.db, ctx.now)
   const app = new Hono()
 
+  // API and sandbox requests and failed replies only, so the build's files do not scroll the [sms] lines away.
   // Path only: query strings carry passwords and codes.
   app.use(async (c, next) => {
     const started = performance.now()
     await next()
-    ctx.log(`${c.req.method} ${printable(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
+    const path = c.req.path
+    if (!path.startsWith(API_PREFIX) && !path.startsWith('/sandbox/') && c.res.status < 500) return
+    ctx.log(`${c.req.method} ${printable(path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
   })
   const scriptSrc = [...CSP.scriptSrc, ...(options.distDir ? inlineScriptSources(options.distDir) : [])]
   app.use(secureHeaders({ contentSecurityPolicy: { ...CSP, scriptSrc }, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
