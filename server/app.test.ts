@@ -8,7 +8,7 @@ import { openDb } from './db/open'
 import { SANDBOX_BODY_LIMIT } from './sandbox'
 import { tempFolder } from './testing/tempFolder'
 
-function app(options: { paymentSandbox?: boolean; distDir?: string } = {}) {
+function app(options: { paymentSandbox?: boolean; distDir?: string; allowedOrigins?: string[] } = {}) {
   const lines: string[] = []
   const server = createApp({ db: openDb(':memory:'), uploadsDir: tempFolder('uploads'), log: (line) => lines.push(line), ...options })
   return { lines, fetch: (path: string, init?: RequestInit) => server.fetch(new Request(`http://localhost${path}`, init)) }
@@ -83,5 +83,37 @@ describe('the stand-in server', () => {
   it('leaves the sandbox out when told to', async () => {
     const { fetch } = app({ paymentSandbox: false })
     expect((await fetch('/sandbox/pay', sandboxReport('{}'))).status).toBe(404)
+  })
+
+  describe('a build hosted on another origin', () => {
+    const hosted = 'http://127.0.0.1:5173'
+    const from = (origin: string, init: RequestInit = {}) => ({ ...init, headers: { origin, ...init.headers } })
+
+    it('may call the API and the sandbox from an allowed origin, preflight included', async () => {
+      const { fetch } = app({ allowedOrigins: [hosted] })
+      const preflight = await fetch('/sandbox/pay', from(hosted, { method: 'OPTIONS', headers: { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } }))
+      expect(preflight.status).toBe(204)
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(hosted)
+      expect(preflight.headers.get('access-control-allow-methods')).toContain('POST')
+      expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type')
+      for (const reply of [await fetch('/index.php/home/userHome/home_page', from(hosted)), await fetch('/index.php/home/userMy/upimg', from(hosted, { method: 'POST', body: new FormData() })), await fetch('/sandbox/pay', from(hosted, sandboxReport('{}')))]) {
+        expect(reply.headers.get('access-control-allow-origin')).toBe(hosted)
+        expect(reply.headers.get('vary')).toContain('Origin')
+      }
+    })
+
+    it.each([
+      ['an origin not listed', [hosted], 'http://127.0.0.1:5174'],
+      ['any origin when none is listed', undefined, hosted],
+    ])('is refused for %s', async (_case, allowedOrigins, origin) => {
+      const { fetch } = app({ allowedOrigins })
+      expect((await fetch('/index.php/home/userHome/home_page', from(origin))).headers.get('access-control-allow-origin')).toBeNull()
+    })
+
+    it("may show the server's pictures once an origin is allowed", async () => {
+      const corp = async (allowedOrigins?: string[]) => (await app({ allowedOrigins }).fetch('/uploads/demo/none.svg')).headers.get('cross-origin-resource-policy')
+      expect(await corp()).toBe('same-origin')
+      expect(await corp([hosted])).toBe('cross-origin')
+    })
   })
 })

@@ -6,7 +6,7 @@ import type { NetworkInterfaceInfo } from 'node:os'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { addressesOf, listen, portOf, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
+import { addressesOf, allowedOrigins, listen, portOf, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
 
 describe('uploadsDirOf', () => {
   it.each([
@@ -51,6 +51,22 @@ describe('trustedProxies', () => {
     expect(trustedProxies(undefined)).toEqual([])
     expect(trustedProxies(' 127.0.0.1, ::1 ')).toEqual(['127.0.0.1', '::1'])
     expect(() => trustedProxies('127.0.0.1,nginx')).toThrow(new StartFailure('TRUSTED_PROXY holds "nginx", which is no IP address'))
+  })
+})
+
+describe('allowedOrigins', () => {
+  it('reads origins separated by commas', () => {
+    expect(allowedOrigins(undefined)).toEqual([])
+    expect(allowedOrigins(' http://localhost:5173, https://shop.example.com ')).toEqual(['http://localhost:5173', 'https://shop.example.com'])
+  })
+
+  it.each([
+    ['http://localhost:5173/', 'ALLOWED_ORIGINS holds "http://localhost:5173/"; write it as http://localhost:5173'],
+    ['https://Shop.example.com:443', 'ALLOWED_ORIGINS holds "https://Shop.example.com:443"; write it as https://shop.example.com'],
+    ['localhost:5173', 'ALLOWED_ORIGINS holds "localhost:5173", which is no origin such as http://localhost:5173'],
+    ['*', 'ALLOWED_ORIGINS holds "*", which is no origin such as http://localhost:5173'],
+  ])('tells a mistyped %s', (setting, line) => {
+    expect(() => allowedOrigins(`http://127.0.0.1:3000,${setting}`)).toThrow(new StartFailure(line))
   })
 })
 
@@ -125,6 +141,7 @@ describe('a start that cannot go on', () => {
     // Rows read the taken port when they run, after it is known.
     it.each<[string, string, () => NodeJS.ProcessEnv, () => string]>([
       ['npm start, PORT=notaport', 'server/start.ts', () => ({ PORT: 'notaport' }), () => 'PORT must be a port number from 0 to 65535, not "notaport"'],
+      ['npm start, ALLOWED_ORIGINS mistyped', 'server/start.ts', () => ({ ALLOWED_ORIGINS: 'localhost:5173' }), () => 'ALLOWED_ORIGINS holds "localhost:5173", which is no origin such as http://localhost:5173'],
       ['npm run dev, API_PORT=notaport', 'server/dev.ts', () => ({ API_PORT: 'notaport' }), () => 'API_PORT must be a port number from 0 to 65535, not "notaport"'],
       ['npm run dev, API_PORT taken', 'server/dev.ts', () => ({ API_PORT: String(busy) }), () => `Cannot listen on 127.0.0.1:${busy}: the port is already in use`],
     ])('%s: one line, no build begun, and a non-zero exit', (_case, script, env, line) => {
