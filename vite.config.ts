@@ -65,6 +65,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'api/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/testing/console.ts'],
+    globalSetup: ['server/testing/runFolder.ts'],
     css: false,
     environmentOptions: { happyDOM: { url: 'http://localhost/' } },
     // The app's own diagnostics ("App Launch", replies) go to stdout; keep test output to warnings and errors.
