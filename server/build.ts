@@ -4,7 +4,7 @@ import { join } from 'node:path'
 /** Builds the app into `dist/` when its build is missing or older than anything it is made from. */
 
 // Every input of the build: the app's code and contract, the files copied as they are, the config and the scripts
-// it imports, the compiler's settings, and the packages (as declared, locked and installed). The `.env` files and
+// it imports (the compressed copies' writer among them), the compiler's settings, and the packages (as declared, locked and installed). The `.env` files and
 // VITE_ variables count through the env they give, which the stamp keeps.
 const INPUTS = [
   'src',
@@ -13,6 +13,7 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts',
+  'server/precompress.ts',
   'tsconfig.json',
   'package.json',
   'package-lock.json',
