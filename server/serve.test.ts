@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import type { NetworkInterfaceInfo } from 'node:os'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { tempFolder } from './testing/tempFolder'
 import { addressesOf, allowedOrigins, listen, portOf, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
 
 describe('uploadsDirOf', () => {
@@ -157,3 +158,39 @@ describe('a start that cannot go on', () => {
     }, 60_000)
   })
 })
+
+describe('npm start stopped by a signal to it alone, as a supervisor or `timeout` sends', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s stops the server and closes the database', async (signal) => {
+    const dbPath = join(tempFolder('signal'), 'shop.db')
+    // A group of its own, so that whatever is left of it can be ended after the test; the signal goes to npm only.
+    const npm = spawn('npm', ['start'], { cwd: ROOT, env: { ...process.env, DB_PATH: dbPath, PORT: '0', HOST: '' }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+    onTestFinished(() => {
+      try {
+        process.kill(-(npm.pid as number), 'SIGKILL')
+      } catch {
+        // The group has ended, as it should.
+      }
+    })
+    let output = ''
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const url = await new Promise<string>((done, fail) => {
+      npm.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString()
+        const found = /running at (http:\/\/localhost:\d+\/)/.exec(output)
+        if (found) done(found[1])
+      })
+      npm.once('exit', () => fail(new Error(`npm start ended early:\n${output}`)))
+    })
+    const homePage = `${url}index.php/home/userHome/home_page`
+    expect((await fetch(homePage)).status).toBe(200)
+    expect(existsSync(`${dbPath}-wal`)).toBe(true)
+
+    const ended = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)))
+    npm.kill(signal)
+    expect(await ended).toBe(0)
+    // npm waits for the script it ran, so by now the server is gone: nothing answers, and the WAL is folded back in.
+    await expect(fetch(homePage)).rejects.toThrow()
+    expect(existsSync(`${dbPath}-wal`)).toBe(false)
+  }, 60_000)
+})
+
