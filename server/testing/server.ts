@@ -51,6 +51,8 @@ export interface TestServerOptions {
   uploadsDir?: string
   /** The server's log; dropped unless a test reads it. */
   log?: (line: string) => void
+  /** The payment sandbox, on unless false. */
+  paymentSandbox?: boolean
 }
 
 export function createTestServer(options: TestServerOptions = {}): TestServer {
@@ -62,6 +64,7 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     uploadsDir,
     log: options.log ?? (() => undefined),
     now: options.now,
+    paymentSandbox: options.paymentSandbox,
   })
   // happy-dom's Request and FormData reach Hono as they are (GET keys and multipart parts both survive).
   const transport = async (request: Request) => app.fetch(request)
