@@ -104,4 +104,13 @@ describe('a build hosted apart from its server', () => {
     await expect.poll(() => top(page).locator('.avatar__pic').getAttribute('src'), WAIT).toBe(api.url + head.slice(1))
     await expect.poll(() => shown('.avatar__pic'), WAIT).toBe(true)
   })
+
+  it("opens the server's help pages in the web view", async () => {
+    await open('pages/person/help')
+    const first = top(page).locator('.row__name').first()
+    const name = (await first.textContent({ timeout: 10_000 }))?.trim() ?? ''
+    await first.tap()
+    await expect.poll(() => route(page), WAIT).toMatch(/^pages\/web\/web/)
+    await expect.poll(() => top(page).frameLocator('iframe.web-view').locator('h1').textContent(), WAIT).toBe(name)
+  })
 })

@@ -110,10 +110,16 @@ describe('the stand-in server', () => {
       expect((await fetch('/index.php/home/userHome/home_page', from(origin))).headers.get('access-control-allow-origin')).toBeNull()
     })
 
-    it("may show the server's pictures once an origin is allowed", async () => {
-      const corp = async (allowedOrigins?: string[]) => (await app({ allowedOrigins }).fetch('/uploads/demo/none.svg')).headers.get('cross-origin-resource-policy')
-      expect(await corp()).toBe('same-origin')
-      expect(await corp([hosted])).toBe('cross-origin')
+    it("may show the server's pictures and frame its help pages once an origin is allowed", async () => {
+      const headers = async (path: string, allowedOrigins?: string[]) => (await app({ allowedOrigins }).fetch(path)).headers
+      expect((await headers('/uploads/demo/none.svg')).get('cross-origin-resource-policy')).toBe('same-origin')
+      expect((await headers('/uploads/demo/none.svg', [hosted])).get('cross-origin-resource-policy')).toBe('cross-origin')
+      const help = await headers('/help/1.html')
+      expect(help.get('x-frame-options')).toBe('SAMEORIGIN')
+      expect(help.get('content-security-policy')).toMatch(/frame-ancestors 'self'$/)
+      const framed = await headers('/help/1.html', [hosted, 'https://shop.example.com'])
+      expect(framed.get('x-frame-options')).toBeNull()
+      expect(framed.get('content-security-policy')).toMatch(/frame-ancestors 'self' http:\/\/127\.0\.0\.1:5173 https:\/\/shop\.example\.com$/)
     })
   })
 })

@@ -74,10 +74,17 @@ export function createApp(options: AppOptions): Hono {
   })
   const allowedOrigins = [...(options.allowedOrigins ?? [])]
   if (allowedOrigins.length > 0) {
-    // Registered before the protective headers so that it has the last word: an <img> of another origin may show them.
+    // Registered before the protective headers so that they have the last word: an <img> of another origin may show the pictures.
     app.use('/uploads/*', async (c, next) => {
       await next()
       c.res.headers.set('cross-origin-resource-policy', 'cross-origin')
+    })
+    // The help pages open in the app's web view, a frame: the allowed origins' builds may frame them too.
+    app.use('/help/*', async (c, next) => {
+      await next()
+      const policy = c.res.headers.get('content-security-policy')
+      if (policy) c.res.headers.set('content-security-policy', policy.replace("frame-ancestors 'self'", `frame-ancestors 'self' ${allowedOrigins.join(' ')}`))
+      c.res.headers.delete('x-frame-options')
     })
   }
   const scriptSrc = [...CSP.scriptSrc, ...(options.distDir ? inlineScriptSources(options.distDir) : [])]
