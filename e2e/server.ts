@@ -8,7 +8,7 @@ import { join, resolve, sep } from 'node:path'
 import { createApp } from '../server/app'
 import { openDb, type Db } from '../server/db/open'
 import { seed } from '../server/db/seed'
-import { typeOf } from '../server/precompress'
+import { typeOf } from '../server/buildFiles'
 
 export interface RunningServer {
   url: string

@@ -13,7 +13,7 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts',
-  'server/precompress.ts',
+  'server/buildFiles.ts',
   'tsconfig.json',
   'package.json',
   'package-lock.json',

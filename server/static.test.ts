@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { createApp } from './app'
 import { openDb } from './db/open'
 import { seed } from './db/seed'
-import { precompress } from './precompress'
+import { precompress } from './buildFiles'
 
 // The build in a folder of this file's own, with a file beside it that no request may reach.
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-static-'))

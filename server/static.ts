@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
-import { COPIES, compressed, typeOf, worthCompressing, type Encoding } from './precompress'
+import { COPIES, compressed, typeOf, worthCompressing, type Encoding } from './buildFiles'
 
 /**
  * The built app: files sent compressed (brotli or gzip, as the browser accepts) from the copies the build wrote

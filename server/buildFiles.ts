@@ -4,8 +4,9 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 
 /**
- * The compressed copies of a build's files, made where the build is written: `<file>.br` and `<file>.gz` beside
- * each file worth compressing, so that the server sends them as they are and compresses nothing on a request.
+ * A build's files as they are sent: their content types, and their compressed copies, made where the build is
+ * written (`<file>.br` and `<file>.gz` beside each file worth compressing), so that the server sends them as they
+ * are and compresses nothing on a request.
  */
 
 const TYPES: Record<string, string> = {
