@@ -60,4 +60,3 @@ export async function serveFolder(folder: string): Promise<{ url: string; close(
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((done) => server.close(() => done())) }
 }
-

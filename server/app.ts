@@ -63,8 +63,8 @@ export function createApp(options: AppOptions): Hono {
   setSessionClock(ctx.db, ctx.now)
   const app = new Hono()
 
-  // API and sandbox requests and failed replies only, so the build's files do not scroll the [sms] lines away.
-  // Path only: query strings carry passwords and codes.
+  // API and sandbox requests, and whatever failed on the server, so that requests for the build's files do not
+  // scroll the [sms] lines away. Path only: query strings carry passwords and codes.
   app.use(async (c, next) => {
     const started = performance.now()
     await next()
@@ -74,7 +74,8 @@ export function createApp(options: AppOptions): Hono {
   })
   const allowedOrigins = [...(options.allowedOrigins ?? [])]
   if (allowedOrigins.length > 0) {
-    // Registered before the protective headers so that they have the last word: an <img> of another origin may show the pictures.
+    // Registered before the protective headers, so that these have the last word: an <img> on another origin may
+    // show the pictures.
     app.use('/uploads/*', async (c, next) => {
       await next()
       c.res.headers.set('cross-origin-resource-policy', 'cross-origin')
