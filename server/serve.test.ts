@@ -159,11 +159,16 @@ describe('a start that cannot go on', () => {
   })
 })
 
-describe('npm start stopped by a signal to it alone, as a supervisor or `timeout` sends', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s stops the server and closes the database', async (signal) => {
+describe('npm stopped by a signal to it alone, as a supervisor or `timeout` sends', () => {
+  it.each([
+    ['npm start', 'SIGTERM', ['start'], /running at (http:\/\/localhost:\d+\/)/],
+    ['npm start', 'SIGINT', ['start'], /running at (http:\/\/localhost:\d+\/)/],
+    ['npm run dev', 'SIGTERM', ['run', 'dev'], /API at (http:\/\/localhost:\d+\/)/],
+  ] as const)('%s, %s: stops the server and closes the database', async (_name, signal, command, started) => {
     const dbPath = join(tempFolder('signal'), 'shop.db')
     // A group of its own, so that whatever is left of it can be ended after the test; the signal goes to npm only.
-    const npm = spawn('npm', ['start'], { cwd: ROOT, env: { ...process.env, DB_PATH: dbPath, PORT: '0', HOST: '' }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+    const env = { ...process.env, DB_PATH: dbPath, PORT: '0', API_PORT: '0', HOST: '' }
+    const npm = spawn('npm', [...command], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
     onTestFinished(() => {
       try {
         process.kill(-(npm.pid as number), 'SIGKILL')
@@ -176,10 +181,11 @@ describe('npm start stopped by a signal to it alone, as a supervisor or `timeout
     const url = await new Promise<string>((done, fail) => {
       npm.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString()
-        const found = /running at (http:\/\/localhost:\d+\/)/.exec(output)
-        if (found) done(found[1])
+        // The last line is printed as the signals are taken: from then on a signal stops the server cleanly.
+        const found = started.exec(output)
+        if (found && output.includes('SMS codes are printed here')) done(found[1])
       })
-      npm.once('exit', () => fail(new Error(`npm start ended early:\n${output}`)))
+      npm.once('exit', () => fail(new Error(`npm ended early:\n${output}`)))
     })
     const homePage = `${url}index.php/home/userHome/home_page`
     expect((await fetch(homePage)).status).toBe(200)
