@@ -105,6 +105,23 @@ describe('a build hosted apart from its server', () => {
     await expect.poll(() => shown('.avatar__pic'), WAIT).toBe(true)
   })
 
+  it('sends a review whose photo, shown from the server, goes back by path', async () => {
+    await signIn()
+    const buyer = api.db.prepare('SELECT id FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { id: number }
+    const received = api.db.prepare('SELECT id FROM orders WHERE buyer_id = ? AND status = 5').get(buyer.id) as { id: number }
+    await open(`pages/person/evaluate?orderid=${received.id}`)
+    const block = top(page).locator('.goods').first()
+    await block.locator('.star').nth(4).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await block.locator('.add').tap()
+    await (await chooser).setFiles({ name: 'IMG_0002.png', mimeType: 'image/png', buffer: noisyPng(64, 64) })
+    await expect.poll(() => block.locator('.photo:not(.add)').first().getAttribute('src'), WAIT).toMatch(new RegExp(`^${api.url}uploads/[0-9a-f]{32}`))
+    await top(page).getByText('提交').tap()
+    await expect.poll(() => toastText(page), WAIT).toBe('评价成功')
+    const photo = api.db.prepare('SELECT p.* FROM review_photos p JOIN goods_reviews r ON r.id = p.review_id WHERE r.order_id = ?').get(received.id)
+    expect(JSON.stringify(photo)).toMatch(/"\/uploads\/[0-9a-f]{32}\.(png|jpg)"/)
+  })
+
   it("opens the server's help pages in the web view", async () => {
     await open('pages/person/help')
     const first = top(page).locator('.row__name').first()

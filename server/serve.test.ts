@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import type { NetworkInterfaceInfo } from 'node:os'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { tempFolder } from './testing/tempFolder'
+import { scopedFolder, tempFolder } from './testing/tempFolder'
 import { addressesOf, allowedOrigins, listen, portOf, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
 
 describe('uploadsDirOf', () => {
@@ -80,8 +80,8 @@ describe('a start that cannot go on', () => {
     }
   })
 
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-start-'))
-  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+  // In the run's folder, which goes also when a filter skips this suite and its hooks.
+  const folder = scopedFolder('start')
   const notADatabase = join(folder, 'notes.db')
   writeFileSync(notADatabase, 'these are notes, not a database'.repeat(100))
 

@@ -39,13 +39,15 @@ describe('pictures of a server on another origin', () => {
     })
   })
 
-  it('are sent back by path, in queries, JSON texts and upload fields', async () => {
+  it('are sent back by path, in queries, JSON texts (URI-encoded too, as a review sends them) and upload fields', async () => {
     const { send, sendUpload, sent } = await against('http://127.0.0.1:9000/index.php/home/', { status: 1 })
     const photos = JSON.stringify(['http://127.0.0.1:9000/uploads/a.png', 'https://elsewhere.test/uploads/b.png'])
-    await send('userMy/evaluate', { photos, head: 'http://127.0.0.1:9000/uploads/c.png' })
+    await send('userMy/evaluate', { photos, encoded: encodeURIComponent(photos), head: 'http://127.0.0.1:9000/uploads/c.png' })
     await sendUpload('userMy/modifyInfo', null, { head: 'http://127.0.0.1:9000/uploads/c.png' })
     const query = new URL(sent[0].url).searchParams
-    expect(JSON.parse(query.get('photos') ?? '')).toEqual(['/uploads/a.png', 'https://elsewhere.test/uploads/b.png'])
+    for (const text of [query.get('photos'), decodeURIComponent(query.get('encoded') ?? '')]) {
+      expect(JSON.parse(text ?? '')).toEqual(['/uploads/a.png', 'https://elsewhere.test/uploads/b.png'])
+    }
     expect(query.get('head')).toBe('/uploads/c.png')
     expect((await sent[1].formData()).get('head')).toBe('/uploads/c.png')
   })

@@ -29,8 +29,9 @@ export function picturesFromServer(body: unknown): unknown {
   return origin === undefined ? body : fromServer(body, origin)
 }
 
-/** A text sent to the server with its pictures named by path again, also inside JSON text. */
+/** A text sent to the server with its pictures named by path again, also inside JSON text, URI-encoded or not. */
 export function picturesToServer(text: string): string {
   const origin = apiOrigin()
-  return origin === undefined ? text : text.replaceAll(origin + PICTURES, PICTURES)
+  if (origin === undefined) return text
+  return text.replaceAll(origin + PICTURES, PICTURES).replaceAll(encodeURIComponent(origin + PICTURES), encodeURIComponent(PICTURES))
 }
