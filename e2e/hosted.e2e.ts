@@ -45,7 +45,9 @@ beforeEach(async () => {
     if (message.type() === 'error') problems.push(message.text())
   })
   page.on('requestfailed', (request) => problems.push(`${request.url()}: ${request.failure()?.errorText}`))
-  page.on('response', (response) => { if (response.status() >= 400) problems.push(`${response.url()}: ${response.status()}`) })
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.url()}: ${response.status()}`)
+  })
 })
 
 afterEach(async () => {
@@ -55,7 +57,9 @@ afterEach(async () => {
 
 const WAIT = { timeout: 10_000 }
 
+/** Opens the app at a route, from a blank page so that the app starts afresh. */
 async function open(at = '') {
+  await page.goto('about:blank')
   await page.goto(host.url + (at ? `#/${at}` : ''))
   await top(page).waitFor()
 }
@@ -99,7 +103,6 @@ describe('a build hosted apart from its server', () => {
     const { head } = api.db.prepare('SELECT head FROM buyers WHERE phone = ?').get(DEMO.buyerPhone) as { head: string }
     expect(head).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|jpg)$/)
 
-    await page.goto('about:blank')
     await open('pages/person/personInfo')
     await expect.poll(() => top(page).locator('.avatar__pic').getAttribute('src'), WAIT).toBe(api.url + head.slice(1))
     await expect.poll(() => shown('.avatar__pic'), WAIT).toBe(true)
