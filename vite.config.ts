@@ -1,8 +1,10 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_PREFIX } from './api/contract.ts'
+import { precompress } from './server/buildFiles.ts'
 import { rpxToCalc } from './scripts/rpx.ts'
 import { launchPage } from './src/app.config.ts'
 import { launchScript } from './src/platform/launchScript.ts'
@@ -29,11 +31,26 @@ function preloadLaunchContent(apiBase: string): Plugin {
   }
 }
 
+/** The build's compressed copies, written beside its files once they are all out, so the server compresses nothing. */
+function compressedCopies(): Plugin {
+  let outDir = ''
+  return {
+    name: 'orvanta-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      await precompress(outDir)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // No page or library of ours is written with the options API: its runtime stays out of the launch.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), preloadLaunchContent(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE || API_PREFIX)],
+  plugins: [vue(), compressedCopies(), preloadLaunchContent(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE || API_PREFIX)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -65,6 +82,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'api/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/testing/console.ts'],
+    globalSetup: ['server/testing/runFolder.ts'],
     css: false,
     environmentOptions: { happyDOM: { url: 'http://localhost/' } },
     // The app's own diagnostics ("App Launch", replies) go to stdout; keep test output to warnings and errors.

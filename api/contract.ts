@@ -50,15 +50,10 @@ export function isSessionEnded(reply: unknown): reply is SessionEndedReply {
   return (typeof code === 'number' || typeof code === 'string') && code !== '' && Number(code) === SESSION_ENDED && !isSuccess(reply)
 }
 
-export interface EndpointSpec {
-  query: object
-  data: unknown
-  /** `pay` endpoints answer a `PayReply`; the others an `ApiReply`. */
-  reply?: 'api' | 'pay'
-  /** Uploads are multipart posts; their query keys travel as text fields. */
-  upload?: { file: string }
-}
-
+/**
+ * Every endpoint by name, each file of this folder adding its own: `{ query, data }`, plus `reply: 'pay'` for
+ * those that answer a `PayReply` and `upload: { file }` for multipart posts, whose query keys travel as text fields.
+ */
 export interface Endpoints {}
 
 export type EndpointName = keyof Endpoints

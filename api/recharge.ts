@@ -22,12 +22,10 @@ export interface WithdrawForm {
   pay_bank?: string
 }
 
-/** 1 waiting for review, 2 approved and waiting for payout, 3 paid out, 4 invalid. */
-export type WithdrawProcess = 1 | 2 | 3 | 4
-
 export interface WithdrawRecord {
   quota: number | string
   apply_time: string
+  /** 1 waiting for review, 2 approved and waiting for payout, 3 paid out, 4 invalid. */
   process: number | string
 }
 

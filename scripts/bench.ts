@@ -44,9 +44,9 @@ interface Sample {
   pictures: number
   heapLoad: number
   heap20?: number
-  heap120?: number
+  heapEnd?: number
   data20?: number
-  data120?: number
+  dataEnd?: number
 }
 
 const SLOW = { latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, cpu: 4 }
@@ -374,7 +374,7 @@ async function measure(browser: Browser, url: string, throttled: boolean, cycles
         await cycle(page, cdp, traffic)
         if (i === 20) ({ heap: sample.heap20, data: sample.data20 } = await heapAndData(cdp))
       }
-      ;({ heap: sample.heap120, data: sample.data120 } = await heapAndData(cdp))
+      ;({ heap: sample.heapEnd, data: sample.dataEnd } = await heapAndData(cdp))
     }
     return sample
   } finally {
@@ -389,30 +389,43 @@ function median(values: number[]): number {
   return list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2
 }
 
-const COLUMNS: { key: keyof Sample; title: string; digits: number }[] = [
-  { key: 'goods', title: 'goods ms', digits: 0 },
-  { key: 'banner', title: 'banner ms', digits: 0 },
-  { key: 'lcp', title: 'LCP ms', digits: 0 },
-  { key: 'fp', title: 'FP ms', digits: 0 },
-  { key: 'js', title: 'JS KB', digits: 1 },
-  { key: 'css', title: 'CSS KB', digits: 1 },
-  { key: 'pictures', title: 'pictures', digits: 0 },
-  { key: 'heapLoad', title: 'heap MB', digits: 2 },
-  { key: 'heap20', title: 'heap@20', digits: 2 },
-  { key: 'heap120', title: 'heap@120', digits: 2 },
-  { key: 'data20', title: 'data@20', digits: 2 },
-  { key: 'data120', title: 'data@120', digits: 2 },
-]
+interface Column {
+  key: keyof Sample
+  title: string
+  digits: number
+}
+
+/** The heap columns are titled by the cycles they were taken after; the one at 20 only when the run goes past it. */
+function columnsFor(cycles: number): Column[] {
+  const midway: Column[] = cycles > 20 ? [{ key: 'heap20', title: 'heap@20', digits: 2 }] : []
+  const midwayData: Column[] = cycles > 20 ? [{ key: 'data20', title: 'data@20', digits: 2 }] : []
+  return [
+    { key: 'goods', title: 'goods ms', digits: 0 },
+    { key: 'banner', title: 'banner ms', digits: 0 },
+    { key: 'lcp', title: 'LCP ms', digits: 0 },
+    { key: 'fp', title: 'FP ms', digits: 0 },
+    { key: 'js', title: 'JS KB', digits: 1 },
+    { key: 'css', title: 'CSS KB', digits: 1 },
+    { key: 'pictures', title: 'pictures', digits: 0 },
+    { key: 'heapLoad', title: 'heap MB', digits: 2 },
+    ...midway,
+    { key: 'heapEnd', title: `heap@${cycles}`, digits: 2 },
+    ...midwayData,
+    { key: 'dataEnd', title: `data@${cycles}`, digits: 2 },
+  ]
+}
 
 function report(targets: Target[], results: Map<string, Sample[]>, runs: number, cycles: number): void {
   const width = Math.max(...targets.map((t) => t.label.length), 6) + 14
   console.log(`\nmedians of ${runs} runs (JS and CSS as transferred; pictures requested until the network is quiet;`)
-  console.log(`heap after load and after 20 and ${cycles} page cycles; data: that heap without compiled code)`)
-  console.log(''.padEnd(width) + COLUMNS.map((c) => c.title.padStart(10)).join(''))
+  const after = cycles > 20 ? `20 and ${cycles}` : String(cycles)
+  console.log(`heap after load and after ${after} page cycles; data: that heap without compiled code)`)
+  const columns = columnsFor(cycles)
+  console.log(''.padEnd(width) + columns.map((c) => c.title.padStart(10)).join(''))
   for (const condition of ['unthrottled', 'throttled']) {
     for (const target of targets) {
       const samples = results.get(`${target.label} ${condition}`) ?? []
-      const cells = COLUMNS.map((c) => {
+      const cells = columns.map((c) => {
         const value = median(samples.map((s) => s[c.key] ?? NaN))
         return (Number.isFinite(value) ? value.toFixed(c.digits) : '-').padStart(10)
       })

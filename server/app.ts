@@ -1,6 +1,7 @@
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { compress } from 'hono/compress'
+import { cors } from 'hono/cors'
 import { secureHeaders } from 'hono/secure-headers'
 import { mkdirSync } from 'node:fs'
 import { API_PREFIX } from '../api/contract'
@@ -28,6 +29,8 @@ export interface AppOptions {
   paymentSandbox?: boolean
   /** Addresses of reverse proxies in front of the server, whose forwarded client address is then believed. */
   trustedProxies?: readonly string[]
+  /** Origins of builds hosted elsewhere, whose pages may call the API and the sandbox and show the pictures. */
+  allowedOrigins?: readonly string[]
 }
 
 /** Control characters in a logged path are escaped, so no request can write a line of its own. */
@@ -60,14 +63,38 @@ export function createApp(options: AppOptions): Hono {
   setSessionClock(ctx.db, ctx.now)
   const app = new Hono()
 
-  // Path only: query strings carry passwords and codes.
+  // API and sandbox requests, and whatever failed on the server, so that requests for the build's files do not
+  // scroll the [sms] lines away. Path only: query strings carry passwords and codes.
   app.use(async (c, next) => {
     const started = performance.now()
     await next()
-    ctx.log(`${c.req.method} ${printable(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
+    const path = c.req.path
+    if (!path.startsWith(API_PREFIX) && !path.startsWith('/sandbox/') && c.res.status < 500) return
+    ctx.log(`${c.req.method} ${printable(path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
   })
+  const allowedOrigins = [...(options.allowedOrigins ?? [])]
+  if (allowedOrigins.length > 0) {
+    // Registered before the protective headers, so that these have the last word: an <img> on another origin may
+    // show the pictures.
+    app.use('/uploads/*', async (c, next) => {
+      await next()
+      c.res.headers.set('cross-origin-resource-policy', 'cross-origin')
+    })
+    // The help pages open in the app's web view, a frame: the allowed origins' builds may frame them too.
+    app.use('/help/*', async (c, next) => {
+      await next()
+      const policy = c.res.headers.get('content-security-policy')
+      if (policy) c.res.headers.set('content-security-policy', policy.replace("frame-ancestors 'self'", `frame-ancestors 'self' ${allowedOrigins.join(' ')}`))
+      c.res.headers.delete('x-frame-options')
+    })
+  }
   const scriptSrc = [...CSP.scriptSrc, ...(options.distDir ? inlineScriptSources(options.distDir) : [])]
   app.use(secureHeaders({ contentSecurityPolicy: { ...CSP, scriptSrc }, referrerPolicy: 'same-origin', strictTransportSecurity: false }))
+  if (allowedOrigins.length > 0) {
+    const allowed = cors({ origin: allowedOrigins, allowMethods: ['GET', 'POST'], maxAge: 600 })
+    app.use(`${API_PREFIX}*`, allowed)
+    app.use('/sandbox/*', allowed)
+  }
 
   // Replies hold phone numbers and addresses: no cache along the way keeps them.
   app.use(`${API_PREFIX}*`, async (c, next) => {

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 /** Builds the app into `dist/` when its build is missing or older than anything it is made from. */
 
 // Every input of the build: the app's code and contract, the files copied as they are, the config and the scripts
-// it imports, the compiler's settings, and the packages (as declared, locked and installed). The `.env` files and
-// VITE_ variables count through the env they give, which the stamp keeps.
+// it imports (the writer of the compressed copies among them), the compiler's settings, and the packages (as
+// declared, locked and installed). The `.env` files and VITE_ variables count through the env they give, which
+// the stamp keeps.
 const INPUTS = [
   'src',
   'api',
@@ -13,6 +14,7 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts',
+  'server/buildFiles.ts',
   'tsconfig.json',
   'package.json',
   'package-lock.json',

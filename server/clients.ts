@@ -57,8 +57,3 @@ export function clientReader(proxies: readonly string[]): (c: Context) => string
     return clientKey(client)
   }
 }
-
-/** The TRUSTED_PROXY setting: addresses separated by commas. */
-export function proxiesOf(setting: string | undefined): string[] {
-  return (setting ?? '').split(',').map((entry) => entry.trim()).filter(Boolean)
-}

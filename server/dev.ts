@@ -13,7 +13,11 @@ const api = await startApi().catch(exitOnStartFailure)
 console.log(`API at http://localhost:${api.port}/index.php/home/`)
 
 const { createServer } = await import('vite')
+// Vite ends the process on SIGTERM as soon as it has closed itself, which can be before the API has closed its
+// database: its listener gives way to ours below, which closes both and then ends the process.
+const ours = new Set(process.listeners('SIGTERM'))
 const vite = await createServer({ root: ROOT, server: { host: process.env.HOST || '127.0.0.1' } })
+for (const listener of process.listeners('SIGTERM')) if (!ours.has(listener)) process.off('SIGTERM', listener)
 await vite.listen()
 vite.printUrls()
 printDemoAccounts()

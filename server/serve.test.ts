@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import type { NetworkInterfaceInfo } from 'node:os'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { addressesOf, listen, portOf, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
+import { scopedFolder, tempFolder } from './testing/tempFolder'
+import { addressesOf, allowedOrigins, listen, portOf, ROOT, StartFailure, trustedProxies, uploadsDirOf } from './serve'
 
 describe('uploadsDirOf', () => {
   it.each([
@@ -54,6 +55,22 @@ describe('trustedProxies', () => {
   })
 })
 
+describe('allowedOrigins', () => {
+  it('reads origins separated by commas', () => {
+    expect(allowedOrigins(undefined)).toEqual([])
+    expect(allowedOrigins(' http://localhost:5173, https://shop.example.com ')).toEqual(['http://localhost:5173', 'https://shop.example.com'])
+  })
+
+  it.each([
+    ['http://localhost:5173/', 'ALLOWED_ORIGINS holds "http://localhost:5173/"; write it as http://localhost:5173'],
+    ['https://Shop.example.com:443', 'ALLOWED_ORIGINS holds "https://Shop.example.com:443"; write it as https://shop.example.com'],
+    ['localhost:5173', 'ALLOWED_ORIGINS holds "localhost:5173", which is no origin such as http://localhost:5173'],
+    ['*', 'ALLOWED_ORIGINS holds "*", which is no origin such as http://localhost:5173'],
+  ])('tells a mistyped %s', (setting, line) => {
+    expect(() => allowedOrigins(`http://127.0.0.1:3000,${setting}`)).toThrow(new StartFailure(line))
+  })
+})
+
 describe('a start that cannot go on', () => {
   const saved = { DB_PATH: process.env.DB_PATH, UPLOADS_DIR: process.env.UPLOADS_DIR }
   afterEach(() => {
@@ -63,8 +80,8 @@ describe('a start that cannot go on', () => {
     }
   })
 
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-start-'))
-  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+  // In the run's folder, which goes also when a filter skips this suite and its hooks.
+  const folder = scopedFolder('start')
   const notADatabase = join(folder, 'notes.db')
   writeFileSync(notADatabase, 'these are notes, not a database'.repeat(100))
 
@@ -125,6 +142,7 @@ describe('a start that cannot go on', () => {
     // Rows read the taken port when they run, after it is known.
     it.each<[string, string, () => NodeJS.ProcessEnv, () => string]>([
       ['npm start, PORT=notaport', 'server/start.ts', () => ({ PORT: 'notaport' }), () => 'PORT must be a port number from 0 to 65535, not "notaport"'],
+      ['npm start, ALLOWED_ORIGINS mistyped', 'server/start.ts', () => ({ ALLOWED_ORIGINS: 'localhost:5173' }), () => 'ALLOWED_ORIGINS holds "localhost:5173", which is no origin such as http://localhost:5173'],
       ['npm run dev, API_PORT=notaport', 'server/dev.ts', () => ({ API_PORT: 'notaport' }), () => 'API_PORT must be a port number from 0 to 65535, not "notaport"'],
       ['npm run dev, API_PORT taken', 'server/dev.ts', () => ({ API_PORT: String(busy) }), () => `Cannot listen on 127.0.0.1:${busy}: the port is already in use`],
     ])('%s: one line, no build begun, and a non-zero exit', (_case, script, env, line) => {
@@ -140,3 +158,45 @@ describe('a start that cannot go on', () => {
     }, 60_000)
   })
 })
+
+describe('npm stopped by a signal to it alone, as a supervisor or `timeout` sends', () => {
+  it.each([
+    ['npm start', 'SIGTERM', ['start'], /running at (http:\/\/localhost:\d+\/)/],
+    ['npm start', 'SIGINT', ['start'], /running at (http:\/\/localhost:\d+\/)/],
+    ['npm run dev', 'SIGTERM', ['run', 'dev'], /API at (http:\/\/localhost:\d+\/)/],
+  ] as const)('%s, %s: stops the server and closes the database', async (_name, signal, command, started) => {
+    const dbPath = join(tempFolder('signal'), 'shop.db')
+    // A group of its own, so that whatever is left of it can be ended after the test; the signal goes to npm only.
+    const env = { ...process.env, DB_PATH: dbPath, PORT: '0', API_PORT: '0', HOST: '' }
+    const npm = spawn('npm', [...command], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+    onTestFinished(() => {
+      try {
+        process.kill(-(npm.pid as number), 'SIGKILL')
+      } catch {
+        // The group has ended, as it should.
+      }
+    })
+    let output = ''
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const url = await new Promise<string>((done, fail) => {
+      npm.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString()
+        // The last line is printed as the signals are taken: from then on a signal stops the server cleanly.
+        const found = started.exec(output)
+        if (found && output.includes('SMS codes are printed here')) done(found[1])
+      })
+      npm.once('exit', () => fail(new Error(`npm ended early:\n${output}`)))
+    })
+    const homePage = `${url}index.php/home/userHome/home_page`
+    expect((await fetch(homePage)).status).toBe(200)
+    expect(existsSync(`${dbPath}-wal`)).toBe(true)
+
+    const ended = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)))
+    npm.kill(signal)
+    expect(await ended).toBe(0)
+    // npm waits for the script it ran, so by now the server is gone: nothing answers, and the WAL is folded back in.
+    await expect(fetch(homePage)).rejects.toThrow()
+    expect(existsSync(`${dbPath}-wal`)).toBe(false)
+  }, 60_000)
+})
+

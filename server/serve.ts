@@ -5,7 +5,6 @@ import { networkInterfaces, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createApp } from './app'
-import { proxiesOf } from './clients'
 import { openDb, type Db } from './db/open'
 import { DEMO, seed } from './db/seed'
 import { closeExpiredPeriodically } from './unpaidOrders'
@@ -46,12 +45,43 @@ function makeUploadsDir(path: string): string {
   }
 }
 
+/** A setting that lists entries separated by commas. */
+function listOf(setting: string | undefined): string[] {
+  return (setting ?? '').split(',').map((entry) => entry.trim()).filter(Boolean)
+}
+
 /** TRUSTED_PROXY: the reverse proxies whose forwarded address names the client; a mistyped one is told, not ignored. */
 export function trustedProxies(setting: string | undefined): string[] {
-  const proxies = proxiesOf(setting)
+  const proxies = listOf(setting)
   const wrong = proxies.find((entry) => isIP(entry) === 0)
   if (wrong !== undefined) throw new StartFailure(`TRUSTED_PROXY holds "${wrong}", which is no IP address`)
   return proxies
+}
+
+/** The origin a browser would send for `entry`, when it names an http or https origin at all. */
+function originOf(entry: string): string | undefined {
+  try {
+    const url = new URL(entry)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * ALLOWED_ORIGINS: the origins of builds hosted apart from this server. Each must be written as browsers send
+ * it in their Origin header, which is compared as text: anything else (a path, a slash at the end, capitals)
+ * would never match, so it is told rather than ignored.
+ */
+export function allowedOrigins(setting: string | undefined): string[] {
+  const origins = listOf(setting)
+  for (const entry of origins) {
+    const origin = originOf(entry)
+    if (origin === entry) continue
+    const hint = origin ? `; write it as ${origin}` : ', which is no origin such as http://localhost:5173'
+    throw new StartFailure(`ALLOWED_ORIGINS holds "${entry}"${hint}`)
+  }
+  return origins
 }
 
 /** The port an environment variable names, or 8080 when it is unset. */
@@ -66,8 +96,18 @@ function listenReason(error: NodeJS.ErrnoException): string {
   return error.code === 'EADDRINUSE' ? 'the port is already in use' : reasonOf(error)
 }
 
-export async function listen(options: { port: number; distDir?: string }): Promise<{ port: number; close: () => Promise<void> }> {
-  const proxies = trustedProxies(process.env.TRUSTED_PROXY)
+/** The settings that name other hosts, each checked, so that a mistyped one stops the start. */
+export interface HostSettings {
+  trustedProxies: string[]
+  allowedOrigins: string[]
+}
+
+export function hostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  return { trustedProxies: trustedProxies(env.TRUSTED_PROXY), allowedOrigins: allowedOrigins(env.ALLOWED_ORIGINS) }
+}
+
+export async function listen(options: { port: number; distDir?: string; hosts?: HostSettings }): Promise<{ port: number; close: () => Promise<void> }> {
+  const hosts = options.hosts ?? hostSettings()
   const dbPath = process.env.DB_PATH || join(ROOT, 'data', 'orvanta.db')
   const db = openDatabase(dbPath)
   const uploadsDir = makeUploadsDir(uploadsDirOf(dbPath))
@@ -78,7 +118,7 @@ export async function listen(options: { port: number; distDir?: string }): Promi
   }
   if (seed(db)) console.log(`Seeded the demo data into ${dbPath}`)
   const log = (line: string) => console.log(line)
-  const app = createApp({ db, uploadsDir, log, distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0', trustedProxies: proxies })
+  const app = createApp({ db, uploadsDir, log, distDir: options.distDir, paymentSandbox: process.env.PAYMENT_SANDBOX !== '0', ...hosts })
   // Only this machine unless HOST says otherwise (HOST=0.0.0.0 to try the app on a phone nearby).
   const hostname = process.env.HOST || '127.0.0.1'
   const server = await new Promise<ReturnType<typeof serve>>((done, fail) => {

@@ -84,12 +84,6 @@ export function spendCode(ctx: ServerContext, codeId: number): boolean {
   return ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId).changes === 1
 }
 
-/** Checks and spends in one step, for forms that need nothing done between the two. */
-export function useCode(ctx: ServerContext, phone: string, purpose: SmsPurpose, code: string): boolean {
-  const id = checkCode(ctx, phone, purpose, code)
-  return id !== undefined && spendCode(ctx, id)
-}
-
 /** The last code sent to a phone, used or not; for tests and the developer's console. */
 export function latestCode(db: Db, phone: string, purpose: SmsPurpose = 'buyer'): string | undefined {
   const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as

@@ -1,14 +1,18 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { createApp } from './app'
 import { openDb } from './db/open'
 import { seed } from './db/seed'
+import { precompress } from './buildFiles'
 
-const dist = mkdtempSync(join(tmpdir(), 'orvanta-static-'))
+// The build in a folder of this file's own, with a file beside it that no request may reach.
+const folder = mkdtempSync(join(tmpdir(), 'orvanta-static-'))
+const dist = join(folder, 'dist')
+mkdirSync(dist)
 const script = `console.log(${JSON.stringify('入口'.repeat(800))})\n`
 const html = `<!doctype html><title>Orvanta</title>${'<!-- x -->'.repeat(200)}`
 mkdirSync(join(dist, 'assets'))
@@ -18,14 +22,14 @@ writeFileSync(join(dist, 'assets', 'index-Bq3_x9Zk.js'), script)
 writeFileSync(join(dist, 'assets', 'nav01-C5wlHRo0.png'), Buffer.alloc(2048, 7))
 writeFileSync(join(dist, 'small.txt'), 'hi')
 writeFileSync(join(dist, '.vite', 'manifest.json'), '{}')
-writeFileSync(join(tmpdir(), 'outside.txt'), 'secret')
+writeFileSync(join(folder, 'outside.txt'), 'secret')
 
 const db = openDb(':memory:')
 seed(db)
 const app = createApp({ db, uploadsDir: join(dist, 'uploads'), distDir: dist, log: () => undefined })
 afterAll(() => {
   db.close()
-  rmSync(dist, { recursive: true, force: true })
+  rmSync(folder, { recursive: true, force: true })
 })
 
 const get = (path: string, headers: Record<string, string> = {}) => app.request(path, { headers })
@@ -87,3 +91,44 @@ describe('API replies', () => {
     expect(await plain.json()).toMatchObject({ status: 1 })
   })
 })
+
+describe("the build's compressed copies", () => {
+  const built = join(folder, 'built')
+  const page = `<!doctype html>${'<p>货</p>'.repeat(400)}`
+  mkdirSync(join(built, 'assets'), { recursive: true })
+  mkdirSync(join(built, '.vite'))
+  writeFileSync(join(built, 'index.html'), page)
+  writeFileSync(join(built, 'assets', 'app-Bq3_x9Zk.js'), script)
+  writeFileSync(join(built, 'assets', 'pic-C5wlHRo0.png'), Buffer.alloc(4096, 7))
+  writeFileSync(join(built, 'small.txt'), 'hi')
+  writeFileSync(join(built, '.vite', 'manifest.json'), JSON.stringify({ padding: 'x'.repeat(4096) }))
+  const served = createApp({ db, uploadsDir: join(folder, 'uploads'), distDir: built, log: () => undefined })
+  const fetch = (path: string, encoding = 'br, gzip') => served.request(path, { headers: { 'accept-encoding': encoding } })
+
+  it('are written beside the text files worth compressing, and nowhere else', async () => {
+    await precompress(built)
+    const names = (sub: string) => readdirSync(join(built, sub)).sort()
+    expect(names('.')).toEqual(['.vite', 'assets', 'index.html', 'index.html.br', 'index.html.gz', 'small.txt'])
+    expect(names('assets')).toEqual(['app-Bq3_x9Zk.js', 'app-Bq3_x9Zk.js.br', 'app-Bq3_x9Zk.js.gz', 'pic-C5wlHRo0.png'])
+    expect(names('.vite')).toEqual(['manifest.json'])
+  })
+
+  it('are sent as they were written, and not under their own names', async () => {
+    // Marked copies show that the server sends what it finds rather than compressing again.
+    writeFileSync(join(built, 'index.html.gz'), gzipSync('the copy'))
+    writeFileSync(join(built, 'index.html.br'), brotliCompressSync('the brotli copy'))
+    expect(gunzipSync(await bytes(await fetch('/', 'gzip'))).toString()).toBe('the copy')
+    expect(brotliDecompressSync(await bytes(await fetch('/index.html'))).toString()).toBe('the brotli copy')
+    for (const path of ['/index.html.gz', '/assets/app-Bq3_x9Zk.js.br']) expect((await fetch(path)).status).toBe(404)
+  })
+
+  it('are passed over once older than their file, which is then compressed afresh', async () => {
+    const updated = `${page}<p>新</p>`
+    writeFileSync(join(built, 'index.html'), updated)
+    const past = new Date(Date.now() - 60_000)
+    for (const copy of ['index.html.gz', 'index.html.br']) utimesSync(join(built, copy), past, past)
+    expect(gunzipSync(await bytes(await fetch('/', 'gzip'))).toString()).toBe(updated)
+    expect(brotliDecompressSync(await bytes(await fetch('/'))).toString()).toBe(updated)
+  })
+})
+

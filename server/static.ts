@@ -1,32 +1,16 @@
 import type { Context, Hono } from 'hono'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, resolve, sep } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { existsSync, readFileSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
+import { join, resolve, sep } from 'node:path'
+import { COPIES, compressed, typeOf, worthCompressing, type Encoding } from './buildFiles'
 
 /**
- * The built app: files compressed once (brotli or gzip, as the browser accepts), hashed build files cached
- * for a year, everything else (index.html above all) revalidated on each use.
+ * The built app: files sent compressed (brotli or gzip, as the browser accepts) from the copies the build wrote
+ * beside them, hashed build files cached for a year, everything else (index.html above all) revalidated on each
+ * use. A file without fresh copies (a build made some other way) is compressed once, off the event loop.
  */
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-}
-const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/
-// Below this, a compressed copy saves less than its headers cost.
-const MIN_COMPRESS = 1024
 // Vite names what it builds `assets/<name>-<hash>.<ext>`: a new content gets a new name.
 const HASHED = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
 const LONG = 'public, max-age=31536000, immutable'
@@ -44,28 +28,42 @@ interface Prepared {
 
 const prepared = new Map<string, Prepared>()
 
-function prepare(file: string): Prepared | undefined {
+/** The copy the build wrote beside `file`, unless it is missing or older than the file. */
+async function writtenCopy(file: string, encoding: Encoding, mtimeMs: number): Promise<Buffer | undefined> {
+  try {
+    const copy = file + COPIES[encoding]
+    if ((await stat(copy)).mtimeMs < mtimeMs) return undefined
+    return await readFile(copy)
+  } catch {
+    return undefined
+  }
+}
+
+async function copyOf(file: string, body: Buffer, encoding: Encoding, mtimeMs: number): Promise<Buffer> {
+  return (await writtenCopy(file, encoding, mtimeMs)) ?? compressed(body, encoding)
+}
+
+async function prepare(file: string): Promise<Prepared | undefined> {
   let stats
   try {
-    stats = statSync(file)
+    stats = await stat(file)
   } catch {
     return undefined
   }
   if (!stats.isFile()) return undefined
   const known = prepared.get(file)
   if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known
-  const body = readFileSync(file)
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-  const compress = COMPRESSIBLE.test(type) && body.length >= MIN_COMPRESS
+  const body = await readFile(file)
+  const compress = worthCompressing(file, body.length)
   const entry: Prepared = {
     mtimeMs: stats.mtimeMs,
     size: stats.size,
-    type,
+    type: typeOf(file),
     // Weak: the compressed copies share it.
     etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
     body,
-    br: compress ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : undefined,
-    gzip: compress ? gzipSync(body, { level: 9 }) : undefined,
+    br: compress ? await copyOf(file, body, 'br', stats.mtimeMs) : undefined,
+    gzip: compress ? await copyOf(file, body, 'gzip', stats.mtimeMs) : undefined,
   }
   prepared.set(file, entry)
   return entry
@@ -91,6 +89,8 @@ function fileOf(root: string, path: string): { file: string; name: string } | un
   }
   const name = (decoded.endsWith('/') ? `${decoded}index.html` : decoded).replace(/^\/+/, '')
   if (name.split('/').some((segment) => segment.startsWith('.') || segment === '')) return undefined
+  // The compressed copies are sent in their file's place, never under their own names.
+  if (Object.values(COPIES).some((ending) => name.endsWith(ending))) return undefined
   const file = resolve(root, name)
   return file.startsWith(root + sep) ? { file, name } : undefined
 }
@@ -124,7 +124,7 @@ export function serveBuild(app: Hono, distDir: string): void {
   app.use('/*', async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next()
     const found = fileOf(root, c.req.path)
-    const entry = found && prepare(found.file)
+    const entry = found && (await prepare(found.file))
     if (!found || !entry) return next()
     return reply(c, entry, found.name)
   })

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { readdirSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { UPLOAD_LIMIT } from '../api/uploads'
@@ -35,7 +34,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 const picture = () => new File([PNG], 'a.png', { type: 'image/png' })
 
 function context(server: TestServer): RequestContext {
-  return { db: server.db, uploadsDir: join(tmpdir(), 'orvanta-test-uploads'), log: () => undefined, now: Date.now, client: NO_CONNECTION }
+  return { db: server.db, uploadsDir: server.uploadsDir, log: () => undefined, now: Date.now, client: NO_CONNECTION }
 }
 
 /** A server with an uploads folder of its own, its log kept, and the clock at `clock.now`. */

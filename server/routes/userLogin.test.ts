@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { openDb } from '../db/open'
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../sms'
 import { createTestServer, DEMO } from '../testing/server'
+import { tempFolder } from '../testing/tempFolder'
 
 const NEW_PHONE = '13700000001'
 /** A session id: 24 random bytes as URL-safe text. */
@@ -59,7 +58,7 @@ describe('userLogin/sms_send', () => {
 
   it('prints the code on its own console line and keeps codes and passwords out of the access log', async () => {
     const lines: string[] = []
-    const app = createApp({ db: openDb(':memory:'), uploadsDir: join(tmpdir(), 'orvanta-test-uploads'), log: (line) => lines.push(line) })
+    const app = createApp({ db: openDb(':memory:'), uploadsDir: tempFolder('uploads'), log: (line) => lines.push(line) })
     await app.fetch(new Request(`http://localhost/index.php/home/userLogin/sms_send?phone=${NEW_PHONE}`))
     await app.fetch(new Request(`http://localhost/index.php/home/userLogin/login?phone=${NEW_PHONE}&password=topsecret`))
     const [smsLine, ...access] = lines

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { EvaluateGoods, OrderSummary } from '../../api/userMyOrders'
@@ -225,7 +224,7 @@ describe('review photos', () => {
     const own = (await upload(buyer)).data?.image ?? ''
     const others = (await upload(stranger)).data?.image ?? ''
     const removed = (await upload(buyer)).data?.image ?? ''
-    rmSync(join(tmpdir(), 'orvanta-test-uploads', removed.slice('/uploads/'.length)))
+    rmSync(join(server.uploadsDir, removed.slice('/uploads/'.length)))
     const submit = (pic: string[]) =>
       server.get('userMy/submitEvaluate', { order_id: received.id, user_id: buyer, company_star: 5, logistics: 5, info: info([{ goods_id: goods[0].goods_id, pic }]) })
     for (const pic of [[others], [own, others], [removed], [`/uploads/${'0'.repeat(32)}.png`]]) {

@@ -1,5 +1,3 @@
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Hono } from 'hono'
 import type { EndpointName, ReplyOf } from '../../api/contract'
 import { createApp } from '../app'
@@ -7,6 +5,7 @@ import { openDb, type Db } from '../db/open'
 import { DEMO, seed } from '../db/seed'
 import { openSession, type SessionOwner } from '../sessions'
 import { latestCode, type SmsPurpose } from '../sms'
+import { scopedFolder } from './tempFolder'
 
 export { DEMO }
 
@@ -14,6 +13,8 @@ export { DEMO }
 export interface TestServer {
   app: Hono
   db: Db
+  /** Where its uploaded pictures are stored. */
+  uploadsDir: string
   /** Plugs into `mountApp({ transport })`, or call it with a Request directly. */
   transport: (request: Request) => Promise<Response>
   /** The last verification code sent to a phone. */
@@ -46,26 +47,31 @@ export interface TestServerOptions {
   /** The server's clock, for codes that expire. */
   now?: () => number
   seeded?: boolean
-  /** Where uploads go; a folder shared by the test servers unless a test needs its own. */
+  /** Where uploads go; by default a fresh folder, removed with the test (or, for a suite's server, with the run). */
   uploadsDir?: string
   /** The server's log; dropped unless a test reads it. */
   log?: (line: string) => void
+  /** The payment sandbox, on unless false. */
+  paymentSandbox?: boolean
 }
 
 export function createTestServer(options: TestServerOptions = {}): TestServer {
   const db = openDb(':memory:')
   if (options.seeded ?? true) seed(db, options.now?.())
+  const uploadsDir = options.uploadsDir ?? scopedFolder('uploads')
   const app = createApp({
     db,
-    uploadsDir: options.uploadsDir ?? join(tmpdir(), 'orvanta-test-uploads'),
+    uploadsDir,
     log: options.log ?? (() => undefined),
     now: options.now,
+    paymentSandbox: options.paymentSandbox,
   })
   // happy-dom's Request and FormData reach Hono as they are (GET keys and multipart parts both survive).
   const transport = async (request: Request) => app.fetch(request)
   return {
     app,
     db,
+    uploadsDir,
     transport,
     smsCode: (phone, purpose) => latestCode(db, phone, purpose),
     session: (owner, rowId) => openSession(db, owner, rowId, Date.now()),

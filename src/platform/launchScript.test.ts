@@ -10,11 +10,11 @@ afterEach(() => {
   location.hash = ''
 })
 
-function run(hash: string, reply = '{}') {
+function run(hash: string, reply = '{}', contentUrl = URL) {
   location.hash = hash
   const fetch = vi.fn(() => Promise.resolve(new Response(reply)))
   vi.stubGlobal('fetch', fetch)
-  window.eval(launchScript(URL, 'pages/index/index'))
+  window.eval(launchScript(contentUrl, 'pages/index/index'))
   return fetch
 }
 
@@ -30,13 +30,16 @@ describe("index.html's launch script", () => {
     expect(window.orvantaLaunch !== undefined).toBe(times === 1)
   })
 
-  it('hands the reply text to the app and starts the first banner at high priority', async () => {
+  it.each([
+    ['beside the app', URL, 'http://localhost/b1.jpg'],
+    ['on another origin', `http://127.0.0.1:9000${URL}`, 'http://127.0.0.1:9000/b1.jpg'],
+  ])('hands the reply text to the app and starts the first banner at high priority, from the server %s', async (_case, contentUrl, banner) => {
     const reply = JSON.stringify({ status: 1, data: { banner: [{ img: '/b1.jpg' }, { img: '/b2.jpg' }] } })
-    run('', reply)
+    run('', reply, contentUrl)
     expect(await window.orvantaLaunch?.reply).toBe(reply)
     await new Promise((done) => setTimeout(done, 0))
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')]
-    expect(links.map((link) => [link.as, link.getAttribute('href'), link.getAttribute('fetchpriority')])).toEqual([['image', '/b1.jpg', 'high']])
+    expect(links.map((link) => [link.as, link.getAttribute('href'), link.getAttribute('fetchpriority')])).toEqual([['image', banner, 'high']])
   })
 
   it.each([

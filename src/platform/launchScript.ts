@@ -25,7 +25,8 @@ export function launchScript(contentUrl: string, launchRoute: string): string {
     var link = document.createElement('link')
     link.rel = 'preload'
     link.as = 'image'
-    link.href = banner.img
+    // The server names its pictures by path, beside its API: a build hosted elsewhere asks the API's origin.
+    link.href = new URL(banner.img, new URL(${JSON.stringify(contentUrl)}, location.href)).href
     link.setAttribute('fetchpriority', 'high')
     document.head.appendChild(link)
   }).catch(function () {})

@@ -3,6 +3,7 @@ import { navigateTo } from './navigation'
 import { paymentState, requestPayment } from './payment'
 import { mountApp, scripted, type Harness } from '../testing/harness'
 import { takeLogged } from '../testing/console'
+import { createTestServer } from '../../server/testing/server'
 
 vi.mock('./registry', () => import('../testing/fixturePages'))
 
@@ -106,6 +107,17 @@ describe('payment sandbox', () => {
     expect(await paid).toBe(true)
     expect(app.requests).toHaveLength(1)
   })
+})
+
+it('with the sandbox left out of the server, the sheet still opens and either choice ends unpaid', async () => {
+  app = await mountApp({ transport: createTestServer({ paymentSandbox: false }).transport })
+  navigateTo('/pages/order/sureOrder')
+  await app.flush()
+  const paid = requestPayment('alipay', 'ORDER-5')
+  await app.flush()
+  await app.tap('模拟支付成功')
+  expect(await paid).toBe(false)
+  expect(app.byText('支付沙箱')).toBeNull()
 })
 
 it('posts to the sandbox beside an API on another origin', async () => {

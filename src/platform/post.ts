@@ -2,6 +2,7 @@ import { apiBase } from '@/settings'
 import type { DataOf, EndpointName, Query, QueryOf } from '@api/contract'
 import { showLoading } from './feedback'
 import { absolute, exchange, settle, type Body, type CallOptions, type Outcome } from './request'
+import { picturesToServer } from './serverPictures'
 import { noteReply } from './session'
 
 /** Posts, which only later pages make: kept apart from `request` so the launch carries none of them. */
@@ -16,7 +17,7 @@ export interface UploadFile {
 export async function sendUpload(endpoint: string, file: UploadFile | null, fields: Query = {}): Promise<Body | undefined> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) {
-    for (const item of Array.isArray(value) ? value : [value]) form.append(key, String(item))
+    for (const item of Array.isArray(value) ? value : [value]) form.append(key, picturesToServer(String(item)))
   }
   // A File carries its name on every platform; some drop the third argument of append for a bare Blob.
   if (file) form.append(file.part, new File([file.blob], file.name, { type: file.blob.type }))

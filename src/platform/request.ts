@@ -1,6 +1,7 @@
 import { apiBase } from '@/settings'
 import { PAY_ENDPOINTS, isSessionEnded, isSuccess, type DataOf, type EndpointName, type Query, type QueryOf } from '@api/contract'
 import { hideLoading, showLoading, toast } from './feedback'
+import { picturesFromServer, picturesToServer } from './serverPictures'
 import { noteReply } from './session'
 
 /** The one way out to the server: replaceable so tests can plug in the stand-in server or a script. */
@@ -22,7 +23,7 @@ export function absolute(address: string): string {
 export function endpointUrl(endpoint: string, query: Query = {}): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(query)) {
-    for (const item of Array.isArray(value) ? value : [value]) params.append(key, String(item))
+    for (const item of Array.isArray(value) ? value : [value]) params.append(key, picturesToServer(String(item)))
   }
   const search = params.toString()
   return absolute(apiBase + endpoint) + (search ? `?${search}` : '')
@@ -33,7 +34,7 @@ export type Body = unknown
 
 function parseBody(text: string): Body {
   try {
-    return JSON.parse(text) as unknown
+    return picturesFromServer(JSON.parse(text))
   } catch {
     return text
   }
