@@ -1,10 +1,9 @@
 import type { Body } from '@/platform/request'
-import { launchPage, type Route } from '@/app.config'
-import { afterLaunch } from '@/platform/afterLaunch'
+import { launchPage } from '@/app.config'
 import { fetchLeadPicture, holdPictures } from '@/platform/leadPicture'
+import { prefetchNearPages } from '@/platform/nearPages'
 import { topEntry } from '@/platform/navigation'
 import { prefetch } from '@/platform/prefetch'
-import { prefetchPages } from '@/platform/registry'
 
 /**
  * The launch tab's content is asked for as the app starts, while the page itself is still being set up (or was
@@ -24,10 +23,10 @@ function firstBanner(body: Body | undefined): string | undefined {
   return typeof img === 'string' && img ? img : undefined
 }
 
-/** Pages one tap from the launch tab. */
-export const ONE_TAP: readonly Route[] = ['pages/product/productdetail', 'pages/classify/classify', 'pages/car/car', 'pages/person/person', 'pages/index/search']
-
-/** Once the launch has settled, the code of the pages one tap away is fetched, so those taps never wait for it. */
+/**
+ * Once the launch has settled, and after each change of the page in view, the code of the pages one tap away is
+ * fetched when the phone is idle, so those taps never wait for it. What each page opens comes in a chunk of its own.
+ */
 export function prefetchOneTap(): void {
-  afterLaunch(() => void prefetchPages(ONE_TAP))
+  prefetchNearPages(() => import('./oneTap').then((table) => table.opens))
 }
