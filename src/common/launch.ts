@@ -1,7 +1,7 @@
 import type { Body } from '@/platform/request'
 import { launchPage } from '@/app.config'
+import { afterLaunch } from '@/platform/afterLaunch'
 import { fetchLeadPicture, holdPictures } from '@/platform/leadPicture'
-import { prefetchNearPages } from '@/platform/nearPages'
 import { topEntry } from '@/platform/navigation'
 import { prefetch } from '@/platform/prefetch'
 
@@ -24,9 +24,10 @@ function firstBanner(body: Body | undefined): string | undefined {
 }
 
 /**
- * Once the launch has settled, and after each change of the page in view, the code of the pages one tap away is
- * fetched when the phone is idle, so those taps never wait for it. What each page opens comes in a chunk of its own.
+ * Once the launch has settled, the code of the pages one tap from the page in view is fetched, and again whenever
+ * another page comes into view, so those taps never wait for it. The fetching and its table come in a chunk of
+ * their own, so the launch carries none of it.
  */
 export function prefetchOneTap(): void {
-  prefetchNearPages(() => import('./oneTap').then((table) => table.opens))
+  afterLaunch(() => void import('./oneTap').then((oneTap) => oneTap.prefetchOneTap()))
 }

@@ -1,5 +1,5 @@
 import { isRoute, type Route } from '@/app.config'
-import type { Opens } from '@/platform/nearPages'
+import { prefetchNearPages } from '@/platform/nearPages'
 
 /**
  * The pages each page's controls open (its links, buttons and lists, and where its sign-in returns to), the
@@ -62,5 +62,7 @@ export const ONE_TAP: Partial<Record<Route, readonly Route[]>> = {
   'shopping/person/personEditPwd': ['shopping/person/shopPerson'],
 }
 
-/** The table as the prefetch asks it, by any route. */
-export const opens: Opens = (route) => (isRoute(route) ? (ONE_TAP[route] ?? []) : [])
+/** From now on, the code of the pages one tap from the page in view is fetched ahead. */
+export function prefetchOneTap(): void {
+  prefetchNearPages((route) => (isRoute(route) ? (ONE_TAP[route] ?? []) : []))
+}

@@ -13,10 +13,7 @@ vi.mock('./pageTable', () => ({
 }))
 
 const idle: (() => void)[] = []
-afterEach(() => {
-  vi.unstubAllGlobals()
-  Reflect.deleteProperty(document, 'readyState')
-})
+afterEach(() => vi.unstubAllGlobals())
 
 const settle = () => new Promise((done) => setTimeout(done, 0))
 /** Lets every request in flight, and those they lead to, arrive. */
@@ -34,17 +31,13 @@ const OPENS: Record<string, string[]> = {
   'pages/order/sureOrder': ['pages/order/paysuccess', 'pages/person/address'],
 }
 
-it('fetches, when idle after the launch and after each new top page, the code one tap from the page on top', async () => {
-  Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'complete' })
+it('fetches the code one tap from the page on top, at once and when idle after each new top page', async () => {
   vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
   vi.stubGlobal('cancelIdleCallback', () => {})
   openAt('pages/car/car')
-  prefetchNearPages(async () => (route) => OPENS[route] ?? [])
-  await arrive()
-  expect(asked).toEqual([])
+  prefetchNearPages((route) => OPENS[route] ?? [])
 
   // Its own code first, then what its controls open, then the other tabs; the launch tab's code is here already.
-  idle.shift()?.()
   await arrive()
   expect(asked).toEqual(['pages/car/car', 'pages/order/sureOrder', 'pages/classify/classify', 'pages/person/person'])
 

@@ -1,5 +1,5 @@
 import { isTabPage, tabBar } from '@/app.config'
-import { afterLaunch, whenIdle } from './afterLaunch'
+import { whenIdle } from './afterLaunch'
 import { navState, onNavigate, topEntry } from './navigation'
 import type { PageEntry } from './page'
 import { loadPage, prefetchPages } from './registry'
@@ -16,25 +16,19 @@ function near(top: PageEntry, opens: Opens): string[] {
 }
 
 /**
- * Once the launch has settled, and again whenever another page comes to the top, fetches at an idle moment the
- * code of the pages one tap from the top page, so those taps never wait for it. `loadOpens` brings what names the
- * pages a page's controls open, asked for once the launch has settled, so the launch carries none of it. The top
+ * Fetches the code of the pages one tap from the top page, so those taps never wait for it: now (the caller has
+ * waited for the launch to settle), and at the next idle moment whenever another page comes to the top. The top
  * page's own code comes first, and a new top page stops the fetching for the one it covered.
  */
-export function prefetchNearPages(loadOpens: () => Promise<Opens>): void {
+export function prefetchNearPages(opens: Opens): void {
   let fetchedFor: PageEntry | undefined
   let cancel = () => {}
 
-  let opens: Promise<Opens | undefined> | undefined
-
   const fetchAround = async (top: PageEntry) => {
-    opens ??= loadOpens().catch(() => undefined)
     await loadPage(top.route).catch(() => undefined)
-    const named = (await opens) ?? (() => [])
-    await prefetchPages(near(top, named), () => topEntry() === top)
+    await prefetchPages(near(top, opens), () => topEntry() === top)
   }
 
-  /** The fetching for a new top page, at once (the launch has waited for an idle moment) or at the next one. */
   const schedule = (now: boolean) => {
     const top = topEntry()
     if (!top || top === fetchedFor) return
@@ -44,8 +38,6 @@ export function prefetchNearPages(loadOpens: () => Promise<Opens>): void {
     else cancel = whenIdle(() => void fetchAround(top))
   }
 
-  afterLaunch(() => {
-    schedule(true)
-    onNavigate(() => schedule(false))
-  })
+  schedule(true)
+  onNavigate(() => schedule(false))
 }
