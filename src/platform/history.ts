@@ -86,13 +86,10 @@ export function startHistory(): () => void {
   // A reload finds its entry written: the same pages again, at its depth. An entry the app has not written (a
   // first visit, a bookmark, a link from elsewhere) opens its page above the root of its side, on the entry the
   // browser's back button returns to.
-  const written = readState(history.state)
-  const restored =
-    written.orvantaDepth !== undefined &&
-    written.orvantaStack?.at(-1) === addressed() &&
-    restoreStack(written.orvantaStack)
-  if (restored) depth = written.orvantaDepth ?? 0
-  else {
+  const { orvantaDepth: writtenDepth, orvantaStack: writtenStack } = readState(history.state)
+  if (writtenDepth !== undefined && writtenStack?.at(-1) === addressed() && restoreStack(writtenStack)) {
+    depth = writtenDepth
+  } else {
     openAt(addressed())
     const bottom = stackUrls().slice(0, 1)
     history.replaceState(entryState(bottom), '', `#/${bottom[0]}`)

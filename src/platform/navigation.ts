@@ -152,8 +152,9 @@ function openPages(targets: readonly { route: Route; query: PageEntry['query'] }
 export function openAt(url: string | undefined): void {
   const target = url ? resolveUrl(url, undefined, isRoute) : undefined
   if (!target || !isRoute(target.route)) return openPages([{ route: launchPage, query: {} }])
-  const root = isTabPage(target.route) ? undefined : rootBeneath(target.route)
-  openPages(root ? [{ route: root, query: {} }, { route: target.route, query: target.query }] : [{ route: target.route, query: target.query }])
+  const root = rootBeneath(target.route)
+  const page = { route: target.route, query: target.query }
+  openPages(root ? [{ route: root, query: {} }, page] : [page])
 }
 
 /**

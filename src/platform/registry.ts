@@ -28,6 +28,6 @@ export async function loadPage(route: string): Promise<Component> {
 export async function prefetchPages(routes: readonly string[], wanted: () => boolean = () => true): Promise<void> {
   for (const route of routes) {
     if (!wanted()) return
-    if (!loaded.has(route)) await loadPage(route).catch(() => undefined)
+    await loadPage(route).catch(() => undefined)
   }
 }
