@@ -44,6 +44,21 @@ describe('launch', () => {
     expect(seen.home).toHaveLength(1)
   })
 
+  it('fetches ahead the code of the pages one tap from the page in view, and again when another comes into view', async () => {
+    const chunks: string[] = []
+    j.page.on('request', (request) => {
+      const chunk = /\/assets\/(\w+)-[\w-]+\.js$/.exec(request.url())
+      if (chunk) chunks.push(chunk[1])
+    })
+    const home = ['productdetail', 'search', 'product', 'classify', 'car', 'person']
+    await j.open('pages/person/help')
+    await expect.poll(() => chunks).toContain('web')
+    expect(chunks.filter((chunk) => home.includes(chunk))).toEqual([])
+    await j.page.goBack()
+    await expect.poll(() => route(j.page)).toBe('pages/index/index')
+    await expect.poll(() => home.filter((chunk) => !chunks.includes(chunk))).toEqual([])
+  })
+
   it("keeps the page in view with the navigation-bar indicator while the next page's code is on its way, and a clear failure when it never comes", async () => {
     let release = () => {}
     let held = new Promise<void>((done) => (release = done))

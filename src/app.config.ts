@@ -105,3 +105,19 @@ export function isTabPage(route: string): boolean {
 export function isRoute(route: string): route is Route {
   return (pages as readonly string[]).includes(route)
 }
+
+/** The merchant side's own roots: it starts at its sign-in page, and a sign-in opens the dashboard alone. */
+const merchantSignIn: Route = 'shopping/login/login'
+const merchantDashboard: Route = 'shopping/index/shopIndex'
+/** Opened from the sign-in page, before anyone is signed in. */
+const merchantSignedOut: readonly Route[] = ['shopping/login/located', 'shopping/login/shopForget']
+
+/**
+ * The page beneath a page opened by its address: the launch tab beneath a buyer page, the merchant's sign-in page
+ * or dashboard beneath a merchant page, and nothing beneath a root (a tab page or the merchant's roots).
+ */
+export function rootBeneath(route: Route): Route | undefined {
+  if (isTabPage(route) || route === merchantSignIn || route === merchantDashboard) return undefined
+  if (!route.startsWith('shopping/')) return launchPage
+  return merchantSignedOut.includes(route) ? merchantSignIn : merchantDashboard
+}

@@ -1,10 +1,9 @@
 import type { Body } from '@/platform/request'
-import { launchPage, type Route } from '@/app.config'
+import { launchPage } from '@/app.config'
 import { afterLaunch } from '@/platform/afterLaunch'
 import { fetchLeadPicture, holdPictures } from '@/platform/leadPicture'
 import { topEntry } from '@/platform/navigation'
 import { prefetch } from '@/platform/prefetch'
-import { prefetchPages } from '@/platform/registry'
 
 /**
  * The launch tab's content is asked for as the app starts, while the page itself is still being set up (or was
@@ -24,10 +23,11 @@ function firstBanner(body: Body | undefined): string | undefined {
   return typeof img === 'string' && img ? img : undefined
 }
 
-/** Pages one tap from the launch tab. */
-export const ONE_TAP: readonly Route[] = ['pages/product/productdetail', 'pages/classify/classify', 'pages/car/car', 'pages/person/person', 'pages/index/search']
-
-/** Once the launch has settled, the code of the pages one tap away is fetched, so those taps never wait for it. */
+/**
+ * Once the launch has settled, the code of the pages one tap from the page in view is fetched, and again whenever
+ * another page comes into view, so those taps never wait for it. The fetching and its table come in a chunk of
+ * their own, so the launch carries none of it.
+ */
 export function prefetchOneTap(): void {
-  afterLaunch(() => void prefetchPages(ONE_TAP))
+  afterLaunch(() => void import('./oneTap').then((oneTap) => oneTap.prefetchOneTap()))
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isRoute, isTabPage, launchPage } from '@/app.config'
+import { isRoute, isTabPage, launchPage, rootBeneath, type Route } from '@/app.config'
 import { answerDialog } from './feedback'
 import { backPress as pageBackPress, hidePage, pageContext, showPage, unloadPage, type PageEntry } from './page'
 import { buildUrl, resolveUrl, type QueryInput } from './url'
@@ -145,23 +145,48 @@ export function reLaunchOver(beneath: string | undefined, url: string, query?: Q
   return true
 }
 
-/**
- * Opens the app at a route: the launch tab alone, or a deep link with the launch tab beneath it.
- * A deep link to a tab page switches to it.
- */
-export function openAt(url: string | undefined): void {
+/** Puts the given pages in place of every page, tabs included, the first at the bottom. */
+function openPages(targets: readonly { route: Route; query: PageEntry['query'] }[]): void {
   change(() => {
     for (const entry of liveEntries()) unload(entry)
     navState.tabs.splice(0)
     navState.stack.splice(0)
-    const target = url ? resolveUrl(url, undefined, isRoute) : undefined
-    if (target && isRoute(target.route) && isTabPage(target.route)) {
-      navState.stack.push(tabEntry(target.route))
-      return
-    }
-    navState.stack.push(tabEntry(launchPage))
-    if (target && isRoute(target.route)) navState.stack.push(entryFor(target.route, target.query))
+    for (const { route, query } of targets) navState.stack.push(isTabPage(route) ? tabEntry(route) : entryFor(route, query))
   })
+}
+
+/**
+ * Opens the app at a route: the launch tab alone, or a deep link above the root of its side (a buyer page above
+ * the launch tab, a merchant page above the merchant's sign-in page or dashboard, a root alone). A deep link to
+ * a tab page switches to it.
+ */
+export function openAt(url: string | undefined): void {
+  const target = url ? resolveUrl(url, undefined, isRoute) : undefined
+  if (!target || !isRoute(target.route)) return openPages([{ route: launchPage, query: {} }])
+  const root = rootBeneath(target.route)
+  const page = { route: target.route, query: target.query }
+  openPages(root ? [{ route: root, query: {} }, page] : [page])
+}
+
+/**
+ * Opens the pages of a stack written down before (bottom first, as urls), as after a reload. False, and nothing
+ * opened, unless every url names a page and only the bottom one is a tab page, as a stack can stand.
+ */
+export function restoreStack(urls: readonly string[]): boolean {
+  const targets: { route: Route; query: PageEntry['query'] }[] = []
+  for (const url of urls) {
+    const { route, query } = resolveUrl(url, undefined, isRoute)
+    if (!isRoute(route) || (targets.length > 0 && isTabPage(route))) return false
+    targets.push({ route, query })
+  }
+  if (!targets.length) return false
+  openPages(targets)
+  return true
+}
+
+/** The stack as urls, bottom first, as `restoreStack` takes them. */
+export function stackUrls(): string[] {
+  return navState.stack.map((entry) => buildUrl(entry.route, entry.query))
 }
 
 /** The back key (browser back button, phone back key): dialog, open sheets, the page's handler, then pop. */

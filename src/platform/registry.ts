@@ -21,7 +21,13 @@ export async function loadPage(route: string): Promise<Component> {
   return component
 }
 
-/** Fetches the code of pages ahead of their opening, one after another; a failure is left for the open to show. */
-export async function prefetchPages(routes: readonly string[]): Promise<void> {
-  for (const route of routes) await loadPage(route).catch(() => undefined)
+/**
+ * Fetches the code of pages ahead of their opening, one after another, while `wanted` holds; a failure is left
+ * for the open to show.
+ */
+export async function prefetchPages(routes: readonly string[], wanted: () => boolean = () => true): Promise<void> {
+  for (const route of routes) {
+    if (!wanted()) return
+    await loadPage(route).catch(() => undefined)
+  }
 }

@@ -57,7 +57,7 @@ describe('a reply that the session has ended', () => {
   it('signs the merchant out alone, and the merchant gate opens its sign-in form over the dashboard', async () => {
     await openAt('shopping/index/shopIndex', (endpoint) => (endpoint === 'businessMy/homepage' ? { ...ENDED, code: '401' } : ENDED))
     expect(stored()).toEqual({ ...SIGNED_IN, shopnameid: '' })
-    expect(app.stack()).toEqual(['pages/index/index', 'shopping/index/shopIndex', 'shopping/login/login'])
+    expect(app.stack()).toEqual(['shopping/index/shopIndex', 'shopping/login/login'])
     expect(app.find('input[name=username]')).not.toBeNull()
     expect(app.toasts()).toEqual([])
   })
