@@ -135,13 +135,8 @@ export function reLaunchOver(beneath: string | undefined, url: string, query?: Q
   if (!isRoute(target.route)) return refuse('reLaunch', url)
   const below = beneath === undefined ? undefined : resolve(beneath)
   if (below && (!isRoute(below.route) || isTabPage(below.route) || isTabPage(target.route))) return refuse('reLaunch', beneath ?? '')
-  change(() => {
-    for (const entry of liveEntries()) unload(entry)
-    navState.tabs.splice(0)
-    navState.stack.splice(0)
-    if (below) navState.stack.push(entryFor(below.route, below.query))
-    navState.stack.push(isTabPage(target.route) ? tabEntry(target.route) : entryFor(target.route, target.query))
-  })
+  const page = { route: target.route, query: target.query }
+  openPages(below && isRoute(below.route) ? [{ route: below.route, query: below.query }, page] : [page])
   return true
 }
 
