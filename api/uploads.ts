@@ -6,6 +6,21 @@ export const UPLOAD_LIMIT = 5 * 1024 * 1024
 /** The server's refusal of a file that is none of the formats below; the picker says the same of a file it drops. */
 export const NOT_A_PICTURE = '只能上传图片'
 
+/** The server's refusal of an upload that carries no picture, or an empty file. */
+export const NO_PICTURE = '请上传图片'
+
+/** The server's refusal of a picture over `UPLOAD_LIMIT`. */
+export const PICTURE_TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`
+
+/** The server's refusal of a picture past its owner's, or its client's, bytes of the day. */
+export const UPLOADS_USED_UP = '今日上传图片已达上限，请明天再试'
+
+/**
+ * Every refusal that is about the picture itself: sent again, the same picture is refused again. A form
+ * that gets one of these drops its picked picture, so its next save can go through with the other fields.
+ */
+export const PICTURE_REFUSALS: ReadonlySet<string> = new Set([NOT_A_PICTURE, NO_PICTURE, PICTURE_TOO_LARGE, UPLOADS_USED_UP])
+
 export interface PictureFormat {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
   type: string

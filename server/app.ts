@@ -5,7 +5,7 @@ import { cors } from 'hono/cors'
 import { secureHeaders } from 'hono/secure-headers'
 import { mkdirSync } from 'node:fs'
 import { API_PREFIX } from '../api/contract'
-import { UPLOAD_LIMIT } from '../api/uploads'
+import { PICTURE_TOO_LARGE, UPLOAD_LIMIT } from '../api/uploads'
 import type { ServerContext } from './context'
 import type { Db } from './db/open'
 import { helpPages } from './helpPages'
@@ -102,7 +102,7 @@ export function createApp(options: AppOptions): Hono {
     c.res.headers.set('cache-control', 'no-store')
   })
   app.use(`${API_PREFIX}*`, compress())
-  app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse('图片不能超过5MB'), 413) }))
+  app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: UPLOAD_LIMIT + 64 * 1024, onError: (c) => c.json(refuse(PICTURE_TOO_LARGE), 413) }))
 
   const router = createRouter(app, ctx, clientReader(options.trustedProxies ?? []))
   for (const register of routers) register(router, ctx)

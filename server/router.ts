@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono'
 import { API_PREFIX, PAY_ENDPOINTS, SESSION_ENDED, type ApiReply, type EndpointName, type PayReply, type QueryOf, type ReplyOf } from '../api/contract'
+import { NO_PICTURE } from '../api/uploads'
 import type { RequestContext, ServerContext } from './context'
 import { STORAGE_FULL_MSG, storageFull } from './storageFull'
 import { StreamedReply } from './streamedReply'
@@ -102,7 +103,7 @@ export function createRouter(app: Hono, ctx: ServerContext, clientOf: (c: Contex
     upload(endpoint, handler) {
       app.post(claim('POST', endpoint), async (c) => {
         const form = await c.req.formData().catch(() => null)
-        if (!form) return c.json(refusalFor(endpoint, '请上传图片'))
+        if (!form) return c.json(refusalFor(endpoint, NO_PICTURE))
         const fields: Record<string, string> = {}
         let file: File | undefined
         form.forEach((value, key) => {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, rmSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { NOT_A_PICTURE, UPLOAD_LIMIT, pictureFormat } from '../api/uploads'
+import { NOT_A_PICTURE, NO_PICTURE, PICTURE_TOO_LARGE, UPLOADS_USED_UP, UPLOAD_LIMIT, pictureFormat } from '../api/uploads'
 import type { RequestContext, ServerContext } from './context'
 import { Refusal } from './router'
 import { DAY_MS, dayStart } from './times'
@@ -61,8 +61,8 @@ export interface Picture {
 
 /** The picture in an upload; refuses anything that is not a PNG, JPEG, GIF or WebP image. Stores nothing. */
 export async function pictureOf(file: File | undefined): Promise<Picture> {
-  if (!file || file.size === 0) throw new Refusal('请上传图片')
-  if (file.size > UPLOAD_LIMIT) throw new Refusal('图片不能超过5MB')
+  if (!file || file.size === 0) throw new Refusal(NO_PICTURE)
+  if (file.size > UPLOAD_LIMIT) throw new Refusal(PICTURE_TOO_LARGE)
   const bytes = new Uint8Array(await file.arrayBuffer())
   const format = pictureFormat(bytes)
   if (!file.type.startsWith('image/') || !format) throw new Refusal(NOT_A_PICTURE)
@@ -71,7 +71,7 @@ export async function pictureOf(file: File | undefined): Promise<Picture> {
 
 function takeQuota(ctx: ServerContext, owner: QuotaHolder, day: number, bytes: number, limit: number): void {
   const row = ctx.db.prepare('SELECT bytes FROM upload_days WHERE owner = ? AND day = ?').get(owner, day) as { bytes: number } | undefined
-  if ((row?.bytes ?? 0) + bytes > limit) throw new Refusal('今日上传图片已达上限，请明天再试')
+  if ((row?.bytes ?? 0) + bytes > limit) throw new Refusal(UPLOADS_USED_UP)
   ctx.db
     .prepare('INSERT INTO upload_days (owner, day, bytes) VALUES (?, ?, ?) ON CONFLICT (owner, day) DO UPDATE SET bytes = bytes + excluded.bytes')
     .run(owner, day, bytes)

@@ -1,5 +1,6 @@
 import { apiBase } from '@/settings'
 import type { DataOf, EndpointName, Query, QueryOf } from '@api/contract'
+import { PICTURE_REFUSALS } from '@api/uploads'
 import { showLoading } from './feedback'
 import { absolute, exchange, settle, type Body, type CallOptions, type Outcome } from './request'
 import { picturesToServer } from './serverPictures'
@@ -41,4 +42,9 @@ export async function upload<E extends EndpointName>(
   if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
   const body = await sendUpload(endpoint, file, fields as Query)
   return settle<DataOf<E>>(endpoint, body, options)
+}
+
+/** Whether the server refused an upload for its picture, so that sending the same picture again is no use. */
+export function refusedPicture(outcome: Outcome<unknown>): boolean {
+  return !outcome.ok && !outcome.failed && PICTURE_REFUSALS.has(outcome.msg)
 }

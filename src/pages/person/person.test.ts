@@ -155,6 +155,58 @@ describe('personal information', () => {
     expect(sent('userMy/modifyInfo')[0].filePart).toBe('head')
   })
 
+  it.each([
+    ['the day of uploads is used up', { status: 0, msg: '今日上传图片已达上限，请明天再试' }, '今日上传图片已达上限，请明天再试', false],
+    ['the picture is too large', { status: 0, msg: '图片不能超过5MB' }, '图片不能超过5MB', false],
+    ['a field is refused', { status: 0, msg: '请输入昵称' }, '请输入昵称', true],
+    ['no reply came', undefined, '系统或网络错误', true],
+  ])('after a save that failed because %s, the next save sends the picked picture only if it may pass', async (_case, body, message, kept) => {
+    const blob = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+    vi.spyOn(image, 'chooseImage').mockResolvedValue([{ path: 'blob:picked', blob, name: 'me.png' }])
+    let saves = 0
+    await openInfo((endpoint) => (endpoint === 'userMy/myInfo' ? profile() : ++saves === 1 ? body : ok(null, '保存成功')))
+    const avatar = () => app.find('.avatar__pic')?.getAttribute('src')
+    await app.tap(app.find('.avatar__pic') as HTMLElement)
+    await app.tap('保   存')
+    expect(app.lastToast()).toMatchObject({ title: message, icon: 'none', mask: true })
+    expect(avatar()).toBe(kept ? 'blob:picked' : '/uploads/old.png')
+
+    await app.type('input[name="nickName"]', '小明明')
+    await app.tap('保   存')
+    expect(sent('userMy/modifyInfo').map((r) => [r.filePart, r.fields?.nickname])).toEqual([
+      ['head', '小明'],
+      [kept ? 'head' : undefined, '小明明'],
+    ])
+    expect(app.lastToast()?.title).toBe('保存成功')
+    expect(takeLogged()).toEqual(body === undefined ? [unanswered('userMy/modifyInfo')] : [])
+  })
+
+  it('a picture picked while a save is under way stays picked whatever that save is told', async () => {
+    const blob = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+    const chooser = vi.spyOn(image, 'chooseImage').mockResolvedValue([{ path: 'blob:first', blob, name: 'first.png' }])
+    const replies: ((body: unknown) => void)[] = []
+    app = await mountApp({
+      storage: { userId: 's1' },
+      transport: launchRefused((request) =>
+        request.url.includes('userMy/myInfo')
+          ? Promise.resolve(new Response(JSON.stringify(profile())))
+          : new Promise((resolve) => replies.push((body) => resolve(new Response(JSON.stringify(body))))),
+      ),
+    })
+    await app.open('/pages/person/personInfo')
+    await app.tap(app.find('.avatar__pic') as HTMLElement)
+    await app.tap('保   存')
+    chooser.mockResolvedValue([{ path: 'blob:second', blob, name: 'second.png' }])
+    await app.tap(app.find('.avatar__pic') as HTMLElement)
+    replies.shift()?.({ status: 0, msg: '今日上传图片已达上限，请明天再试' })
+    await app.settle()
+    expect(app.find('.avatar__pic')?.getAttribute('src')).toBe('blob:second')
+    await app.tap('保   存')
+    expect(sent('userMy/modifyInfo').map((r) => r.filePart)).toEqual(['head', 'head'])
+    replies.shift()?.(ok(null, '保存成功'))
+    await app.settle()
+  })
+
   it('a picked file that draws no picture leaves the stored avatar in the circle; the server judges it at the save', async () => {
     const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
     const text = new Blob(['not a picture'], { type: 'text/plain' })

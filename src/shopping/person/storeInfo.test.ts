@@ -4,6 +4,8 @@ import { launchRefused, mountApp, ok, scripted, unanswered, type Harness, type S
 import { takeLogged } from '@/testing/console'
 import { BMP_BYTES, stubPictureDecoding } from '@/testing/picker'
 import type { Transport } from '@/platform/request'
+import { dayStart } from '../../../server/times'
+import { DAILY_UPLOAD_BYTES } from '../../../server/uploads'
 
 let app: Harness
 /** File inputs the image picker opened, caught at their click. */
@@ -129,10 +131,10 @@ describe('shop information', () => {
   })
 
   it.each([
-    ['a refusal', { status: 0, msg: '只能上传图片' }, '只能上传图片'],
-    ['a reply that is no JSON', '<html>413</html>', '系统或网络错误'],
-    ['no reply', undefined, '系统或网络错误'],
-  ])('%s of an upload counts as unsaved: the next save uploads the picture again', async (_case, body, message) => {
+    ['a field is refused', { status: 0, msg: '店铺地址不能为空' }, '店铺地址不能为空'],
+    ['the reply is no JSON', '<html>413</html>', '系统或网络错误'],
+    ['no reply comes', undefined, '系统或网络错误'],
+  ])('when %s, an upload counts as unsaved: the next save uploads the picture again', async (_case, body, message) => {
     await openInfo(profileServer(ok(shop), () => body))
     await pickAvatar()
     await app.tap('完成')
@@ -142,6 +144,24 @@ describe('shop information', () => {
     expect(src('.head')).toMatch(/^blob:/)
     expect(takeLogged()).toEqual(body === undefined ? Array(2).fill(unanswered('businessMy/finish')) : [])
   })
+
+  it.each(['只能上传图片', '图片不能超过5MB', '今日上传图片已达上限，请明天再试'])(
+    'an upload refused for its picture (%s) drops it: the circle shows the stored avatar and the next save is a GET',
+    async (msg) => {
+      let answered = 0
+      await openInfo(profileServer(ok(shop), () => (++answered === 1 ? { status: 0, msg } : ok({ head: shop.head }, '保存成功'))))
+      await pickAvatar()
+      await app.tap('完成')
+      expect(app.lastToast()).toMatchObject({ title: msg, mask: true })
+      expect(src('.head')).toBe('/uploads/head.png')
+      await app.type('input[name=address]', '杭州')
+      await app.tap('完成')
+      expect(saves().map((r) => [r.method, r.query.address ?? r.fields?.address, r.query.head])).toEqual([
+        ['POST', '上海', undefined],
+        ['GET', '杭州', '/uploads/head.png'],
+      ])
+    },
+  )
 
   it('a file that is no picture is left out at the pick with its toast: the saves send the address; a BMP is uploaded as a JPEG', async () => {
     stubPictureDecoding()
@@ -178,6 +198,22 @@ describe('shop information', () => {
     expect(src('.head')).toBe('/uploads/head.png')
     await app.tap('完成')
     expect(saves().map((r) => r.method)).toEqual(['GET'])
+  })
+
+  it('on the stand-in server, a shop whose uploads of the day are used up still saves its address', async () => {
+    const server = createTestServer()
+    const owner = `shop:${server.demoRow('shop')}`
+    server.db.prepare('INSERT INTO upload_days (owner, day, bytes) VALUES (?, ?, ?)').run(owner, dayStart(Date.now()), DAILY_UPLOAD_BYTES)
+    await openInfo(server.transport, server.demoSession('shop'))
+    const before = src('.head')
+    await pickAvatar()
+    await app.tap('完成')
+    await vi.waitFor(() => expect(app.lastToast()?.title).toBe('今日上传图片已达上限，请明天再试'), { timeout: 5000 })
+    expect(src('.head')).toBe(before)
+    await app.type('input[name=address]', '杭州西湖')
+    await app.tap('完成')
+    await vi.waitFor(() => expect(app.lastToast()?.title).toBe('保存成功'), { timeout: 5000 })
+    expect(server.db.prepare('SELECT head, address FROM shops WHERE phone = ?').get(DEMO.merchantPhone)).toEqual({ head: before, address: '杭州西湖' })
   })
 
   it("saves the demo shop's profile and a new avatar on the stand-in server", async () => {
