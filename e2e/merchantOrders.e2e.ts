@@ -58,15 +58,20 @@ function expressCompany(): string {
   return (db.prepare('SELECT name FROM express_companies ORDER BY sort, id LIMIT 1').get() as { name: string }).name
 }
 
+/** A new paid order of the demo shop, its merchant signed in on the order list's "待发货" tab. */
+async function paidOrderUnderToShip() {
+  const shopId = rowId('shops', DEMO.merchantPhone)
+  const order = await paidOrder(shopId)
+  const courier = expressCompany()
+  await j.store('shopnameid', j.session('shop', shopId))
+  await j.open('shopping/index/orderManagement')
+  await j.top().getByText('待发货', { exact: true }).tap()
+  return { order, courier }
+}
+
 describe('merchant orders', () => {
   it('shipped from the order detail, the order shows as shipped once the detail is back on top', async () => {
-    const shopId = rowId('shops', DEMO.merchantPhone)
-    const order = await paidOrder(shopId)
-    const courier = expressCompany()
-    await j.store('shopnameid', j.session('shop', shopId))
-
-    await j.open('shopping/index/orderManagement')
-    await j.top().getByText('待发货', { exact: true }).tap()
+    const { order, courier } = await paidOrderUnderToShip()
     await j.top().locator('.card', { hasText: order.number }).locator('.goods-row').first().tap()
     await expect.poll(() => route(j.page)).toBe(`shopping/index/orderDetails?ordernum=${order.number}`)
     await expect.poll(() => j.top().locator('.banner-text').textContent()).toBe('买家已付款！')
@@ -89,13 +94,7 @@ describe('merchant orders', () => {
   })
 
   it('the merchant finds a paid order under "待发货", ships it, and reads the statement and the reviews', async () => {
-    const shopId = rowId('shops', DEMO.merchantPhone)
-    const order = await paidOrder(shopId)
-    const courier = expressCompany()
-    await j.store('shopnameid', j.session('shop', shopId))
-
-    await j.open('shopping/index/orderManagement')
-    await j.top().getByText('待发货', { exact: true }).tap()
+    const { order, courier } = await paidOrderUnderToShip()
     const card = j.top().locator('.card', { hasText: order.number })
     await card.getByText('买家已付款').waitFor()
     await card.getByText('发货', { exact: true }).tap()
