@@ -194,7 +194,8 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
     const text = textOf(query.order_number).trim()
     // A whole number is found through its unique index, part of one through an index of the numbers' pieces:
     // trigrams for three or more characters, the shop's single characters and pairs for fewer. The empty text is
-    // in every number. All but the whole number may find most of the shop's orders.
+    // in every number. All but the whole number may find most of the shop's orders, so those are written as a whole
+    // list is, a slice at a time and in the shop's turn.
     const exact = numbered(shopId, text)
     if (exact.length > 0) return ok({ item: exact })
     const list = shopOrders(shopId, null)
