@@ -19,7 +19,8 @@ import { openSession } from '../server/sessions'
  * Scale mode of the bench: per size, a fresh demo database grown to that many goods, orders and reviews, then
  * the server time of each list and figure endpoint (median of in-process requests), the throughput of the
  * home page, search and a first-level list, the home page's p99 over HTTP while two connections ask both whole
- * order lists again and again, and the time to the first order card of both order lists in Chromium at CPU 4x.
+ * order lists again and again (and then the shop's order search for every order and for one character), and the
+ * time to the first order card of both order lists in Chromium at CPU 4x.
  */
 
 const SERVER_RUNS = 7
@@ -224,7 +225,7 @@ async function firstCard(browser: Browser, url: string, route: string, key: 'use
   }
 }
 
-/** How long the home page is probed, alone and then beside the whole lists. */
+/** How long the home page is probed, alone and then beside the whole lists and the searches. */
 const IDLE_MS = 3_000
 const LOAD_MS = 10_000
 const PROBE_GAP_MS = 20
@@ -272,31 +273,25 @@ async function probeHome(url: string, until: number): Promise<number[]> {
   return samples
 }
 
-interface HomeBesideLists {
-  idleP99: number
-  loadedP99: number
-  listsPerSecond: number
-  buyerListBytes: number
-  shopListBytes: number
+interface HomeBeside {
+  p99: number
+  answeredPerSecond: number
+  /** The gzipped bytes of each reply asked, as last answered. */
+  bytes: number[]
 }
 
-/** The home page's p99 alone, then while each of two connections asks the buyer's and the shop's whole list in turn. */
-async function homeBesideLists(url: string, f: Fixture): Promise<HomeBesideLists> {
-  const idle = await probeHome(url, performance.now() + IDLE_MS)
-  const lists = [
-    new URL(`${API_PREFIX}userMy/myOrder?user_id=${encodeURIComponent(f.userId)}&type=1`, url).href,
-    new URL(`${API_PREFIX}businessMy/orderManage?b_id=${encodeURIComponent(f.bId)}&type=1`, url).href,
-  ]
-  const bytes = [NaN, NaN]
+/** The home page's p99 while each of two connections asks the replies at `asked` in turn, again and again. */
+async function homeBeside(url: string, asked: string[]): Promise<HomeBeside> {
+  const bytes = asked.map(() => NaN)
   let answered = 0
   const started = performance.now()
   const until = started + LOAD_MS
-  const askLists = async () => {
+  const askAll = async () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     try {
       for (let n = 0; performance.now() < until && n < MAX_REQUESTS; n++) {
-        const which = n % lists.length
-        const fetched = await fetchOver(agent, lists[which])
+        const which = n % asked.length
+        const fetched = await fetchOver(agent, asked[which])
         if (Number.isNaN(fetched.ms)) bytes[which] = NaN
         else {
           bytes[which] = fetched.bytes
@@ -307,14 +302,28 @@ async function homeBesideLists(url: string, f: Fixture): Promise<HomeBesideLists
       agent.destroy()
     }
   }
-  const [loaded] = await Promise.all([probeHome(url, until), ...Array.from({ length: LIST_CONNECTIONS }, askLists)])
-  return {
-    idleP99: percentile(idle, 0.99),
-    loadedP99: percentile(loaded, 0.99),
-    listsPerSecond: (answered * 1000) / (performance.now() - started),
-    buyerListBytes: bytes[0],
-    shopListBytes: bytes[1],
+  const [loaded] = await Promise.all([probeHome(url, until), ...Array.from({ length: LIST_CONNECTIONS }, askAll)])
+  return { p99: percentile(loaded, 0.99), answeredPerSecond: (answered * 1000) / (performance.now() - started), bytes }
+}
+
+/** The home page's p99 alone, beside both whole order lists, and beside the shop's searches that find the most. */
+async function homeBesideLists(url: string, f: Fixture, cell: (label: string, value: number, digits: number) => void): Promise<void> {
+  cell('home_page p99 ms, idle (HTTP)', percentile(await probeHome(url, performance.now() + IDLE_MS), 0.99), 1)
+  const at = (path: string, query: Query) => {
+    const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))
+    return new URL(`${API_PREFIX}${path}?${search}`, url).href
   }
+  const lists = await homeBeside(url, [at('userMy/myOrder', { user_id: f.userId, type: 1 }), at('businessMy/orderManage', { b_id: f.bId, type: 1 })])
+  cell(`home_page p99 ms, ${LIST_CONNECTIONS} connections asking both whole lists`, lists.p99, 1)
+  cell('whole lists answered meanwhile /s', lists.answeredPerSecond, 2)
+  cell('userMy/myOrder (all) gzipped KB', lists.bytes[0] / 1024, 0)
+  cell('businessMy/orderManage (all) gzipped KB', lists.bytes[1] / 1024, 0)
+  const searches = await homeBeside(url, [
+    at('businessMy/search_order', { b_id: f.bId, order_number: '' }),
+    at('businessMy/search_order', { b_id: f.bId, order_number: f.exactNumber.slice(-1) }),
+  ])
+  cell(`home_page p99 ms, ${LIST_CONNECTIONS} connections asking search_order (empty, 1 character)`, searches.p99, 1)
+  cell('searches answered meanwhile /s', searches.answeredPerSecond, 2)
 }
 
 async function listen(app: Hono): Promise<{ url: string; close: () => Promise<void> }> {
@@ -346,12 +355,7 @@ export async function benchScale(sizes: number[]): Promise<void> {
         for (const { label, path, query } of THROUGHPUT(f)) cell(`${label} req/s`, await throughput(f.app, path, query), 0)
         const server = await listen(f.app)
         try {
-          const beside = await homeBesideLists(server.url, f)
-          cell('home_page p99 ms, idle (HTTP)', beside.idleP99, 1)
-          cell(`home_page p99 ms, ${LIST_CONNECTIONS} connections asking both whole lists`, beside.loadedP99, 1)
-          cell('whole lists answered meanwhile /s', beside.listsPerSecond, 2)
-          cell('userMy/myOrder (all) gzipped KB', beside.buyerListBytes / 1024, 0)
-          cell('businessMy/orderManage (all) gzipped KB', beside.shopListBytes / 1024, 0)
+          await homeBesideLists(server.url, f, cell)
           for (const row of BROWSER_ROWS) {
             const samples: number[] = []
             // A failed load fails the cell; no need to wait out the limit again.

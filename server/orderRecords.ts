@@ -70,17 +70,24 @@ export interface OrderList {
   params: unknown[]
 }
 
-type Key = [createdAt: number, id: number]
+/** A list's next slice of orders, each with its lines, at each call; null once it is all read. */
+export type OrderSlices<T> = () => { order: T; lines: OrderLine[] }[] | null
+
+/** An order's place in a whole list: its creation time, and its id to order orders of the same time. */
+export type OrderKey = [createdAt: number, id: number]
+
+/** The order of every whole list, newest first, by a key that no write changes. */
+export const NEWEST_FIRST = 'o.created_at DESC, o.id DESC'
 
 /**
- * Reads a whole list newest first, `LIST_SLICE_ORDERS` orders a call, each order with its lines; null once it is
- * all read. Each slice goes on strictly after the last order of the one before by (created_at, id), which no
- * write changes: an order that is in the list throughout is read once, never twice nor skipped, and an order
- * placed meanwhile sorts before the slices read so far and stays out.
+ * Reads a whole list newest first, `LIST_SLICE_ORDERS` orders a call. Each slice goes on strictly after the last
+ * order of the one before by (created_at, id), which no write changes: an order that is in the list throughout is
+ * read once, never twice nor skipped, and an order placed meanwhile sorts before the slices read so far and stays
+ * out.
  */
-export function orderSlices<T extends { id: number }>(db: Db, list: OrderList): () => { order: T; lines: OrderLine[] }[] | null {
-  const order = 'ORDER BY o.created_at DESC, o.id DESC'
-  let after: Key | null = null
+export function orderSlices<T extends { id: number }>(db: Db, list: OrderList): OrderSlices<T> {
+  const order = `ORDER BY ${NEWEST_FIRST}`
+  let after: OrderKey | null = null
   let done = false
   return () => {
     if (done) return null
@@ -91,7 +98,7 @@ export function orderSlices<T extends { id: number }>(db: Db, list: OrderList): 
       const last = db
         .prepare(`SELECT o.created_at, o.id FROM orders o WHERE ${list.where} ${below} ${order} LIMIT 1 OFFSET ${LIST_SLICE_ORDERS - 1}`)
         .raw()
-        .get(...list.params, ...(after ?? [])) as Key | undefined
+        .get(...list.params, ...(after ?? [])) as OrderKey | undefined
       const rows = db
         .prepare(
           `SELECT ${list.columns}, ${LINE_COLUMNS} FROM ${list.from} ${LINES_JOIN}

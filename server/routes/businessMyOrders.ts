@@ -1,10 +1,12 @@
 import type { EvaluateRecord, ExpressOption, ShopOrderDetail, ShopOrderSummary } from '../../api/businessMyOrders'
+import type { EndpointName } from '../../api/contract'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { idOf, intOf, PAGE_SIZE, pageOf, requiredField, shopIdOf, textOf } from '../input'
 import { keysetPage } from '../keysetPage'
 import { yuan } from '../money'
-import { LINE_COLUMNS, LINES_JOIN, linesOfOrder, withLines, type JoinedLine, type OrderLine, type OrderList } from '../orderRecords'
+import { foundOrderSlices, type TextFind } from '../foundOrders'
+import { LINE_COLUMNS, LINES_JOIN, linesOfOrder, orderSlices, withLines, type JoinedLine, type OrderLine, type OrderList, type OrderSlices } from '../orderRecords'
 import { queueByKey } from '../queueByKey'
 import { ok, Refusal, type Router } from '../router'
 import { indexable, numberPieceWordOf, phraseOf } from '../textIndex'
@@ -156,30 +158,35 @@ const REVIEW_COLUMNS = 'r.id, r.order_id, r.goods_id, r.goods_star, r.content, r
 
 export function businessMyOrders(router: Router, ctx: ServerContext): void {
   const { db } = ctx
-  /** The shop's orders that `where` picks, newest first; `from` names the orders `o` and what they are reached through. */
-  const listedFrom = (from: string, where: string, ...params: unknown[]) =>
+  /** The shop's order of this number, if any, as a list. */
+  const numbered = (shopId: number, number: string) =>
     withLines(
       db
         .prepare(
-          `SELECT ${LIST_COLUMNS}, ${LINE_COLUMNS} FROM ${from} JOIN shops s ON s.id = o.shop_id ${LINES_JOIN}
-           WHERE o.shop_id = ? AND o.shop_deleted = 0 ${where} ORDER BY o.created_at DESC, o.id DESC, l.id`,
+          `SELECT ${LIST_COLUMNS}, ${LINE_COLUMNS} FROM orders o JOIN shops s ON s.id = o.shop_id ${LINES_JOIN}
+           WHERE o.order_number = ? AND o.shop_id = ? AND o.shop_deleted = 0 ORDER BY l.id`,
         )
-        .all(...params) as (ListedRecord & JoinedLine)[],
+        .all(number, shopId) as (ListedRecord & JoinedLine)[],
     ).map(summaryOf)
-  const listed = (where: string, ...params: unknown[]) => listedFrom('orders o', where, ...params)
 
-  // One whole list at a time per shop.
+  /** Every order of the shop, or those of one status. */
+  const shopOrders = (shopId: number, status: number | null): OrderList => ({
+    columns: LIST_COLUMNS,
+    from: 'orders o JOIN shops s ON s.id = o.shop_id',
+    where: `o.shop_id = ? AND o.shop_deleted = 0 ${status === null ? '' : 'AND o.status = ?'}`,
+    params: status === null ? [shopId] : [shopId, status],
+  })
+
+  // One whole list at a time per shop, whether all its orders or a search that may find as many.
   const listTurns = queueByKey()
+  const wholeList = (endpoint: EndpointName, shopId: number, read: () => OrderSlices<ListedRecord> | Promise<OrderSlices<ListedRecord>>) =>
+    wholeOrderList(ctx, endpoint, listTurns, String(shopId), read, summaryOf)
+
   router.get('businessMy/orderManage', (query) => {
     const shopId = shopIdOf(db, query.b_id)
     const type = intOf(query.type, { min: 1, max: 5 })
-    const list: OrderList = {
-      columns: LIST_COLUMNS,
-      from: 'orders o JOIN shops s ON s.id = o.shop_id',
-      where: `o.shop_id = ? AND o.shop_deleted = 0 ${type === 1 ? '' : 'AND o.status = ?'}`,
-      params: type === 1 ? [shopId] : [shopId, type],
-    }
-    return wholeOrderList<ListedRecord, ShopOrderSummary>(ctx, 'businessMy/orderManage', listTurns, String(shopId), list, summaryOf)
+    const list = shopOrders(shopId, type === 1 ? null : type)
+    return wholeList('businessMy/orderManage', shopId, () => orderSlices(db, list))
   })
 
   router.get('businessMy/search_order', (query) => {
@@ -187,14 +194,16 @@ export function businessMyOrders(router: Router, ctx: ServerContext): void {
     const text = textOf(query.order_number).trim()
     // A whole number is found through its unique index, part of one through an index of the numbers' pieces:
     // trigrams for three or more characters, the shop's single characters and pairs for fewer. The empty text is
-    // in every number.
-    const exact = listed('AND o.order_number = ?', shopId, text)
+    // in every number. All but the whole number may find most of the shop's orders, so those are written as a whole
+    // list is, a slice at a time and in the shop's turn.
+    const exact = numbered(shopId, text)
     if (exact.length > 0) return ok({ item: exact })
-    if (text === '') return ok({ item: listed('', shopId) })
+    const list = shopOrders(shopId, null)
+    if (text === '') return wholeList('businessMy/search_order', shopId, () => orderSlices(db, list))
     if (!indexable(text)) return ok({ item: [] })
-    const [index, words] = [...text].length >= 3 ? ['order_number_words', phraseOf(text)] : ['order_number_pieces', numberPieceWordOf(shopId, text)]
-    // Read from the numbers found, not from every order of the shop.
-    return ok({ item: listedFrom(`${index} CROSS JOIN orders o ON o.id = ${index}.rowid`, `AND ${index} MATCH ?`, shopId, words) })
+    const find: TextFind =
+      [...text].length >= 3 ? { index: 'order_number_words', match: phraseOf(text) } : { index: 'order_number_pieces', match: numberPieceWordOf(shopId, text) }
+    return wholeList('businessMy/search_order', shopId, () => foundOrderSlices(db, list, find))
   })
 
   router.get('businessMy/delOrder', (query) => {

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ShopOrderSummary } from '../../api/businessMyOrders'
+import { API_PREFIX } from '../../api/contract'
 import type { GoodsRow } from '../../api/userHome'
 import { goodsRows, orderOf, ROW_SELECT } from '../catalogue'
 import { grow } from '../db/grow'
 import { PAGE_SIZE } from '../input'
-import { createTestServer, type TestServer } from '../testing/server'
+import { createTestServer, type LooseReply, type TestServer } from '../testing/server'
 
 /**
  * Search, the first-level lists, the withdrawable amount and the partial order-number search answer from indexes
@@ -225,9 +226,13 @@ function scannedNumbers(text: string, shop = shopId): string[] {
     .all(shop, text) as string[]
 }
 
+/** What the shop's search finds, read from its body as it is written (a slice at a time when it may find many). */
 async function foundNumbers(text: string, shop = shopId): Promise<string[]> {
-  const reply = await server.reply<{ item: ShopOrderSummary[] }>('businessMy/search_order', { b_id: server.session('shop', shop), order_number: text })
+  const search = new URLSearchParams({ b_id: server.session('shop', shop), order_number: text })
+  const body = await (await server.app.fetch(new Request(`http://localhost${API_PREFIX}businessMy/search_order?${search}`))).text()
+  const reply = JSON.parse(body) as LooseReply<{ item: ShopOrderSummary[] }>
   expect(reply.status, JSON.stringify(text)).toBe(1)
+  expect(body, JSON.stringify(text)).toBe(JSON.stringify({ status: 1, msg: '', data: { item: reply.data.item } }))
   return reply.data.item.map((order) => order.order_number)
 }
 

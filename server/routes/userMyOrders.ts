@@ -2,7 +2,7 @@ import { REVIEW_PHOTO_LIMIT, type EvaluateGoods, type OrderSummary } from '../..
 import type { ServerContext } from '../context'
 import { buyerIdOf, idOf, intOf, linesOf, textOf } from '../input'
 import { yuan } from '../money'
-import { buyerLine, buyerOrder, type OrderLine, type OrderList } from '../orderRecords'
+import { buyerLine, buyerOrder, orderSlices, type OrderLine, type OrderList } from '../orderRecords'
 import { queueByKey } from '../queueByKey'
 import { ok, Refusal, type Router } from '../router'
 import { closeUnpaidOrder } from '../unpaidOrders'
@@ -97,7 +97,7 @@ export function userMyOrders(router: Router, ctx: ServerContext): void {
       where: `o.buyer_id = ? AND o.buyer_deleted = 0 ${tab === 1 ? '' : 'AND o.status = ?'}`,
       params: tab === 1 ? [buyer] : [buyer, tab],
     }
-    return wholeOrderList(ctx, 'userMy/myOrder', listTurns, String(buyer), list, summaryOf)
+    return wholeOrderList(ctx, 'userMy/myOrder', listTurns, String(buyer), () => orderSlices<BuyerListed>(db, list), summaryOf)
   })
 
   router.get('userMy/cancelOrder', (query) => {
