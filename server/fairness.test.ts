@@ -25,17 +25,29 @@ afterEach(async () => {
 async function clockedLoopback() {
   let now = Date.UTC(2026, 0, 1)
   const server = createTestServer({ now: () => now })
-  open = await onLoopback(server.app)
-  return { server, net: open, advance: (ms: number) => (now += ms) }
+  // Each request as the server receives it, which on a busy machine can be well after the test sent it.
+  const listeners: ((request: Request) => void)[] = []
+  open = await onLoopback({
+    fetch: (request, ...rest) => {
+      for (const listener of listeners) listener(request)
+      return server.app.fetch(request, ...rest)
+    },
+  })
+  const received = (listener: (request: Request) => void) => listeners.push(listener)
+  return { server, net: open, advance: (ms: number) => (now += ms), received }
 }
+
+/** A request that names `phone` in its query. */
+const asksFor = (phone: string) => (request: Request) => new URL(request.url).searchParams.get('phone') === phone
 
 const madeUpPhone = (i: number) => `137${String(i).padStart(8, '0')}`
 
 /**
  * The order in which hashes start, as the server counts each try at the start of its hash, and the order in
- * which codes are spent (just after the hash of the new password they come with), each under its phone.
+ * which codes are spent (just after the hash of the new password they come with), each under its phone; and
+ * where that order stood when the server received a watched request.
  */
-function recordStarts(server: TestServer) {
+function recordStarts(server: TestServer, received: (listener: (request: Request) => void) => void) {
   server.db.exec(`
     CREATE TEMP TABLE starts (seq INTEGER PRIMARY KEY, phone TEXT NOT NULL);
     CREATE TEMP TRIGGER start_new AFTER INSERT ON sign_in_failures BEGIN INSERT INTO starts (phone) VALUES (NEW.phone); END;
@@ -44,10 +56,22 @@ function recordStarts(server: TestServer) {
   `)
   const last = server.db.prepare('SELECT COALESCE(MAX(seq), 0) FROM starts').pluck()
   const before = server.db.prepare('SELECT COUNT(*) FROM starts WHERE seq > ? AND seq < (SELECT MIN(seq) FROM starts WHERE seq > ? AND phone = ?)').pluck()
+  let watched: { phone: string; matches: (request: Request) => boolean; receivedAt?: number } | undefined
+  received((request) => {
+    if (watched && watched.receivedAt === undefined && watched.matches(request)) watched.receivedAt = last.get() as number
+  })
   return {
     last: () => last.get() as number,
-    /** How many other starts came after `asked` and before the first for `phone`. */
-    before: (asked: number, phone: string) => before.get(asked, asked, phone) as number,
+    /** Watches for the next request for `phone` (by default, one naming it in its query) to reach the server. */
+    watch: (phone: string, matches = asksFor(phone)) => {
+      watched = { phone, matches }
+    },
+    /** How many other starts came after the watched request reached the server and before the first for its phone. */
+    waited: () => {
+      const { phone, receivedAt } = watched ?? {}
+      if (receivedAt === undefined) throw new Error('the watched request never reached the server')
+      return before.get(receivedAt, receivedAt, phone) as number
+    },
   }
 }
 
@@ -62,23 +86,23 @@ async function until(ready: () => boolean, ms: number): Promise<void> {
 
 describe('a sign-in flood from one address', () => {
   it.each(SIDES)('$side: locks no one out; an honest sign-in from another address passes at its first try, within a few hashes', async (account) => {
-    const { server, net, advance } = await clockedLoopback()
+    const { server, net, advance, received } = await clockedLoopback()
     const login = (address: string, phone: string, password: string) => net.get(address, account.login as EndpointName, { phone, password })
 
     // The honest phone's connection is open before the flood, as an app's would be.
     await net.get(HONEST, 'userHome/home_page', {})
     // 150 wrong sign-ins for phones that have no account, each sent again as soon as it is answered.
     const flood = net.flood(FLOOD, account.login as EndpointName, 150, { password: 'guess' })
-    const starts = recordStarts(server)
+    const starts = recordStarts(server, received)
     await until(() => starts.last() >= 10, 20_000)
 
     const waitedFor: number[] = []
     for (let round = 0; round < 5; round++) {
       // A new minute for the flood too, so it keeps hashing rather than being slowed.
       advance(CLIENT_WINDOW_MS)
-      const asked = starts.last()
+      starts.watch(account.phone)
       expect(await login(HONEST, account.phone, account.password)).toMatchObject({ status: 1 })
-      waitedFor.push(starts.before(asked, account.phone))
+      waitedFor.push(starts.waited())
     }
     await flood.stop()
 
@@ -115,10 +139,10 @@ describe('a sign-in flood from many addresses', () => {
   const NEWCOMER = '127.0.2.1'
 
   async function flooded(endpoint: EndpointName, wrong: string) {
-    const { server, net, advance } = await clockedLoopback()
+    const { server, net, advance, received } = await clockedLoopback()
     // The newcomer's connection is open before the flood, as an app's would be.
     await net.get(NEWCOMER, 'userHome/home_page', {})
-    const starts = recordStarts(server)
+    const starts = recordStarts(server, received)
     const flood = net.flood(FLOODERS, endpoint, 20, { password: 'guess' })
     // By now each flooding address has had a few guesses answered, as a flood's are within seconds.
     await until(() => (flood.replies.get(wrong) ?? 0) >= 3 * FLOODERS.length, 60_000)
@@ -130,9 +154,9 @@ describe('a sign-in flood from many addresses', () => {
     const waitedFor: number[] = []
     for (let round = 0; round < 3; round++) {
       advance(CLIENT_WINDOW_MS)
-      const asked = starts.last()
+      starts.watch(account.phone)
       expect(await net.get(NEWCOMER, account.login as EndpointName, { phone: account.phone, password: account.password })).toMatchObject({ status: 1 })
-      waitedFor.push(starts.before(asked, account.phone))
+      waitedFor.push(starts.waited())
     }
     await flood.stop()
     expect(Math.max(...waitedFor), `flood hashes started before each honest one: ${waitedFor}`).toBeLessThanOrEqual(4)
@@ -143,19 +167,20 @@ describe('a sign-in flood from many addresses', () => {
     const { server, net, starts, flood } = await flooded('userLogin/login', '手机号或密码错误')
     const buyer = '13600000071'
     expect(await net.get(NEWCOMER, 'userLogin/sms_send', { phone: buyer })).toMatchObject({ status: 1 })
-    let asked = starts.last()
+    starts.watch(buyer)
     const registration = { phone: buyer, code: server.smsCode(buyer, 'buyer') ?? '', password: 'honest-pw', repassword: 'honest-pw' }
     expect(await net.get(NEWCOMER, 'userLogin/register', registration)).toMatchObject({ status: 1 })
     // Counted up to its code's spending, just after its hash: the flood's hashes that started while it waited and ran.
-    const waitedForBuyer = starts.before(asked, buyer)
+    const waitedForBuyer = starts.waited()
 
     const shop = '13600000072'
     expect(await net.get(NEWCOMER, 'businessLogin/sms_send', { phone: shop })).toMatchObject({ status: 1 })
-    asked = starts.last()
+    // The application's phone is in its form; it is the only upload here.
+    starts.watch(shop, (request) => request.method === 'POST')
     const application = { phone: shop, code: server.smsCode(shop, 'business') ?? '', password: 'honest-pw', repassword: 'honest-pw', username: '钱老板', company: '新开小店', address: '杭州 西湖' }
     const licence = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], 'licence.png', { type: 'image/png' })
     expect(await net.upload(NEWCOMER, 'businessLogin/register', application, { part: 'licence', file: licence })).toMatchObject({ status: 1 })
-    const waitedForShop = starts.before(asked, shop)
+    const waitedForShop = starts.waited()
     await flood.stop()
     expect([waitedForBuyer, waitedForShop].every((waited) => waited <= 6), `flood hashes started meanwhile: ${[waitedForBuyer, waitedForShop]}`).toBe(true)
   }, 120_000)

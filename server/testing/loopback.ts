@@ -60,7 +60,7 @@ Promise.all(agents.flatMap((agent) => Array.from({ length: inFlight }, () => kee
 })
 `
 
-export async function onLoopback(app: Hono): Promise<Loopback> {
+export async function onLoopback(app: Pick<Hono, 'fetch'>): Promise<Loopback> {
   const server: ServerType = await new Promise((started) => {
     const running = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => started(running))
   })
