@@ -1,6 +1,5 @@
 import type { DataOf, EndpointName, Query, QueryOf } from '@api/contract'
-import { showLoading } from '@/platform/feedback'
-import { send, settle, type CallOptions, type Outcome } from '@/platform/request'
+import { beginCall, send, type CallOptions, type Outcome } from '@/platform/request'
 
 /**
  * `call()` for requests of one kind that may overlap (quick taps on tabs, panel reloads): a reply that
@@ -11,9 +10,9 @@ export function latestCall<E extends EndpointName>(endpoint: E) {
   let newest = 0
   return async (query: QueryOf<E>, options: CallOptions = {}): Promise<Outcome<DataOf<E>> | null> => {
     const ticket = ++newest
-    if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
+    const settleReply = beginCall(options)
     const body = await send(endpoint, query as Query)
     if (ticket !== newest) return null
-    return settle<DataOf<E>>(endpoint, body, options)
+    return settleReply<DataOf<E>>(endpoint, body)
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { confirm } from './dialog'
 import { answerDialog, feedbackState, hideLoading, onFeedback, showLoading, toast, type FeedbackEvent } from './feedback'
+import { call } from './request'
 import { mountApp, type Harness } from '../testing/harness'
 
 vi.mock('./registry', () => import('../testing/fixturePages'))
@@ -75,6 +76,19 @@ describe('the indicator goes with its page', () => {
     await app.open('/pages/person/refund')
     await app.back()
     expect(feedbackState.loading?.title).toBe('正在加载中...')
+  })
+
+  it('a reply for a page left behind leaves the indicator of the page in view', async () => {
+    let answer!: (response: Response) => void
+    app = await mountApp({ transport: () => new Promise((done) => (answer = done)) })
+    await app.open('/pages/person/refund')
+    const late = call('userMy/address', { user_id: 'u' }, { loading: '正在加载中...' })
+    await app.back()
+    await app.open('/pages/person/evaluate')
+    showLoading({ title: '正在上传中...', mask: true })
+    answer(new Response(JSON.stringify({ status: 1, code: 200, data: [] })))
+    expect((await late).ok).toBe(true)
+    expect(feedbackState.loading?.title).toBe('正在上传中...')
   })
 })
 

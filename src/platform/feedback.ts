@@ -96,9 +96,13 @@ export function showLoading(options: { title: string; mask?: boolean }): void {
   emit({ kind: 'loading', title: options.title, mask: options.mask ?? false })
 }
 
-/** Harmless when nothing shows. */
-export function hideLoading(): void {
+/**
+ * Harmless when nothing shows. Given the page a reply came for, it leaves an indicator that another page
+ * showed since, so a reply for a page left behind does not hide the loading of the page in view.
+ */
+export function hideLoading(forPage?: number): void {
   if (!feedbackState.loading) return
+  if (forPage !== undefined && loadingPage !== undefined && forPage !== loadingPage) return
   feedbackState.loading = null
   emit({ kind: 'hideLoading' })
 }

@@ -1,8 +1,7 @@
 import { apiBase } from '@/settings'
 import type { DataOf, EndpointName, Query, QueryOf } from '@api/contract'
 import { PICTURE_REFUSALS } from '@api/uploads'
-import { showLoading } from './feedback'
-import { absolute, exchange, settle, type Body, type CallOptions, type Outcome } from './request'
+import { absolute, beginCall, exchange, type Body, type CallOptions, type Outcome } from './request'
 import { picturesToServer } from './serverPictures'
 import { noteReply } from './session'
 
@@ -39,9 +38,8 @@ export async function upload<E extends EndpointName>(
   fields: QueryOf<E>,
   options: CallOptions = {},
 ): Promise<Outcome<DataOf<E>>> {
-  if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
-  const body = await sendUpload(endpoint, file, fields as Query)
-  return settle<DataOf<E>>(endpoint, body, options)
+  const settleReply = beginCall(options)
+  return settleReply(endpoint, await sendUpload(endpoint, file, fields as Query))
 }
 
 /** Whether the server refused an upload for its picture, so that sending the same picture again is no use. */

@@ -1,6 +1,5 @@
 import type { DataOf, EndpointName, Query, QueryOf } from '@api/contract'
-import { showLoading } from './feedback'
-import { call, endpointUrl, receiveSent, send, settle, type Body, type CallOptions, type Outcome } from './request'
+import { beginCall, call, endpointUrl, receiveSent, send, type Body, type CallOptions, type Outcome } from './request'
 
 /**
  * A request sent before its page exists (the launch tab's content, as the app starts), handed to that page's
@@ -26,6 +25,6 @@ export async function callPrefetched<E extends EndpointName>(
   const sent = pending.get(key)
   if (!sent) return call(endpoint, query, options)
   pending.delete(key)
-  if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
-  return settle<DataOf<E>>(endpoint, await sent, options)
+  const settleReply = beginCall(options)
+  return settleReply(endpoint, await sent)
 }

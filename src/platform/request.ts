@@ -1,6 +1,7 @@
 import { apiBase } from '@/settings'
 import { PAY_ENDPOINTS, isSessionEnded, isSuccess, type DataOf, type EndpointName, type Query, type QueryOf } from '@api/contract'
 import { hideLoading, showLoading, toast } from './feedback'
+import { pageOnTop } from './page'
 import { picturesFromServer, picturesToServer } from './serverPictures'
 import { noteReply } from './session'
 
@@ -111,16 +112,16 @@ function dataOf(body: Body): unknown {
   return typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined
 }
 
-/** Settles a reply the way every page does: indicator, success test, toasts. */
-export function settle<T>(endpoint: string, body: Body | undefined, options: CallOptions = {}): Outcome<T> {
+/** Settles a reply the way every page does: indicator (of `page`, the page that asked), success test, toasts. */
+export function settle<T>(endpoint: string, body: Body | undefined, options: CallOptions = {}, page?: number): Outcome<T> {
   const hide = options.hide ?? 'always'
   const toastBase = { icon: 'none', mask: options.toastMask ?? true } as const
   if (body === undefined) {
-    if (hide !== 'never') hideLoading()
+    if (hide !== 'never') hideLoading(page)
     if (!options.quietFailure) toast({ title: NETWORK_ERROR, ...toastBase, mask: options.failureMask ?? toastBase.mask })
     return { ok: false, failed: true }
   }
-  if (hide === 'always') hideLoading()
+  if (hide === 'always') hideLoading(page)
   const msg = messageOf(body)
   // An ended session is a refusal even where a page makes no test; its sign-in page says more than a toast.
   const ended = isSessionEnded(body)
@@ -135,13 +136,18 @@ export function settle<T>(endpoint: string, body: Body | undefined, options: Cal
   return { ok: false, failed: false, msg, body }
 }
 
-/** One JSON call: indicator on, send, settle. */
-export async function call<E extends EndpointName>(
-  endpoint: E,
-  query: QueryOf<E>,
-  options: CallOptions = {},
-): Promise<Outcome<DataOf<E>>> {
+/**
+ * The start of every call: the indicator on for the page on top. It returns the settling of the call's reply,
+ * for that page.
+ */
+export function beginCall(options: CallOptions): <T>(endpoint: string, body: Body | undefined) => Outcome<T> {
+  const page = pageOnTop()?.entry.id
   if (options.loading) showLoading({ title: options.loading, mask: options.loadingMask ?? false })
-  const body = await send(endpoint, query as Query)
-  return settle<DataOf<E>>(endpoint, body, options)
+  return (endpoint, body) => settle(endpoint, body, options, page)
+}
+
+/** One JSON call: indicator on, send, settle. */
+export async function call<E extends EndpointName>(endpoint: E, query: QueryOf<E>, options: CallOptions = {}): Promise<Outcome<DataOf<E>>> {
+  const settleReply = beginCall(options)
+  return settleReply(endpoint, await send(endpoint, query as Query))
 }
