@@ -206,6 +206,20 @@ describe('one client at a shared address', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM sign_in_known').pluck().get()).toBe(0)
   }, 60_000)
 
+  it.each(SIDES)('$side: a phone guessed at from elsewhere is slowed there, not where its owner signed in before', async (account) => {
+    const { net, advance } = await clockedLoopback()
+    const login = (address: string, password: string) => net.get(address, account.login as EndpointName, { phone: account.phone, password })
+    expect(await login(HONEST, account.password)).toMatchObject({ status: 1 })
+    for (let i = 0; i < FREE_TRIES; i++) expect(await login(FLOOD, 'guess')).toEqual({ status: 0, msg: account.wrong })
+    expect(await login(FLOOD, 'guess')).toEqual({ status: 0, msg: SLOWED_MSG })
+    // A new address of the owner's shares the guessed run; the one it signed in from has a run of its own.
+    expect(await login('127.0.0.4', account.password)).toEqual({ status: 0, msg: SLOWED_MSG })
+    expect(await login(HONEST, account.password)).toMatchObject({ status: 1 })
+    // That success ends every run of the phone: the guesser is back to its free tries, and counted again.
+    advance(1)
+    expect(await login(FLOOD, 'guess')).toEqual({ status: 0, msg: account.wrong })
+  }, 30_000)
+
   it('lets a phone that signed in there before through at its first try while a neighbour floods the address', async () => {
     const { net, advance } = await clockedLoopback()
     const login = (phone: string, password: string) => net.get(FLOOD, 'userLogin/login', { phone, password })

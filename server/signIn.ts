@@ -19,6 +19,8 @@ import { accountTable, openSession, type SessionOwner } from './sessions'
  * so no answer tells which phones have an account. A phone that has signed in from an address within
  * `KNOWN_MS` is held there by its own limit only: its tries there do not count for the address, and what
  * other clients at that address send does not hold it back, neither their tries nor their hashes in line.
+ * Its wrong tries there also count in a run of their own, so guesses at the phone from elsewhere slow the
+ * guesser, not the phone's owner where they sign in.
  *
  * Each try sweeps the rows whose time has passed, so the tables hold only what still counts.
  */
@@ -54,17 +56,25 @@ interface Asker {
   client: string
 }
 
-/** A counted try: whether it counts for the phone, and the client's window it counts in (none for a known phone). */
+/**
+ * A counted try: the phone's run it counts in (none for a text that is no phone), and the client's window it
+ * counts in (none for a phone known at the address).
+ */
 interface Try {
-  perPhone: boolean
+  run: string | undefined
   windowAt: number | undefined
+}
+
+/** The run of wrong tries a try counts in: its address's for a phone known there, else the phone's everywhere else. */
+function runOf(ctx: RequestContext, asker: Asker): string {
+  return knownHere(ctx, asker) ? asker.client : ''
 }
 
 function slowedFor(ctx: RequestContext, asker: Asker): boolean {
   if (!isPhone(asker.phone)) return false
-  const failed = ctx.db.prepare('SELECT failures, last_at FROM sign_in_failures WHERE side = ? AND phone = ?').get(asker.side, asker.phone) as
-    | { failures: number; last_at: number }
-    | undefined
+  const failed = ctx.db
+    .prepare('SELECT failures, last_at FROM sign_in_failures WHERE side = ? AND phone = ? AND client = ?')
+    .get(asker.side, asker.phone, runOf(ctx, asker)) as { failures: number; last_at: number } | undefined
   return failed !== undefined && failed.failures >= FREE_TRIES && ctx.now() - failed.last_at < SLOW_TRY_MS
 }
 
@@ -104,7 +114,8 @@ function takeTry(ctx: RequestContext, asker: Asker): Try {
   return db.transaction(() => {
     const held = holdOf(ctx, asker)
     if (held) throw held
-    const counted: Try = { perPhone: isPhone(asker.phone), windowAt: knownHere(ctx, asker) ? undefined : clientWindow(ctx, asker.client).windowAt }
+    const known = knownHere(ctx, asker)
+    const counted: Try = { run: isPhone(asker.phone) ? runOf(ctx, asker) : undefined, windowAt: known ? undefined : clientWindow(ctx, asker.client).windowAt }
     sweep(ctx)
     if (counted.windowAt !== undefined) {
       db.prepare(
@@ -112,11 +123,11 @@ function takeTry(ctx: RequestContext, asker: Asker): Try {
          ON CONFLICT (client) DO UPDATE SET tries = IIF(window_at = excluded.window_at, tries + 1, 1), window_at = excluded.window_at`,
       ).run(asker.client, counted.windowAt)
     }
-    if (counted.perPhone) {
+    if (counted.run !== undefined) {
       db.prepare(
-        `INSERT INTO sign_in_failures (side, phone, failures, last_at) VALUES (?, ?, 1, ?)
-         ON CONFLICT (side, phone) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
-      ).run(asker.side, asker.phone, now)
+        `INSERT INTO sign_in_failures (side, phone, client, failures, last_at) VALUES (?, ?, ?, 1, ?)
+         ON CONFLICT (side, phone, client) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+      ).run(asker.side, asker.phone, counted.run, now)
     }
     return counted
   })()
@@ -130,14 +141,16 @@ function giveBackClientTry(ctx: RequestContext, asker: Asker, counted: Try): voi
 /** A try whose hash failed guessed nothing: it counts for neither the phone nor the client. */
 function giveBackTry(ctx: RequestContext, asker: Asker, counted: Try): void {
   ctx.db.transaction(() => {
-    if (counted.perPhone) {
-      ctx.db.prepare('UPDATE sign_in_failures SET failures = failures - 1 WHERE side = ? AND phone = ? AND failures > 0').run(asker.side, asker.phone)
+    if (counted.run !== undefined) {
+      ctx.db
+        .prepare('UPDATE sign_in_failures SET failures = failures - 1 WHERE side = ? AND phone = ? AND client = ? AND failures > 0')
+        .run(asker.side, asker.phone, counted.run)
     }
     giveBackClientTry(ctx, asker, counted)
   })()
 }
 
-/** A right password clears the phone's run of wrong ones and remembers the phone at this address. */
+/** A right password clears the phone's runs of wrong ones, everywhere, and remembers the phone at this address. */
 function succeeded(ctx: RequestContext, asker: Asker, counted: Try): void {
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM sign_in_failures WHERE side = ? AND phone = ?').run(asker.side, asker.phone)

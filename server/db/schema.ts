@@ -745,4 +745,20 @@ export const migrations: readonly string[] = [
   -- Only texts shaped as phones are counted per phone.
   DELETE FROM sign_in_failures WHERE NOT (length(phone) = 11 AND phone GLOB '1[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]');
   `,
+  `
+  -- A phone's wrong tries at an address it signed in from before count in a run of their own (client names that
+  -- address; '' stands for everywhere else), so guesses sent from elsewhere do not slow its owner there.
+  CREATE TABLE sign_in_runs (
+    side TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL DEFAULT '',
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (side, phone, client)
+  );
+  INSERT INTO sign_in_runs (side, phone, client, failures, last_at) SELECT side, phone, '', failures, last_at FROM sign_in_failures;
+  DROP TABLE sign_in_failures;
+  ALTER TABLE sign_in_runs RENAME TO sign_in_failures;
+  CREATE INDEX sign_in_failures_age ON sign_in_failures (last_at);
+  `,
 ]
