@@ -116,7 +116,7 @@ describe('hash slots', () => {
     expect(started).toEqual(['f0', 'f1', 'b1', 'n1', 'b2'])
   })
 
-  it('gives a freed slot to clients whose checks succeed, or who made none, before clients whose checks keep failing', async () => {
+  it('gives a freed slot to a trusted line, then to clients whose checks succeed, or who made none, before clients whose checks keep failing', async () => {
     const slots = new HashSlots(limits({}))
     const { started, hash, end } = gatedHashes()
     slots.record('flood', false)
@@ -125,12 +125,13 @@ describe('hash slots', () => {
     for (const right of [false, false, true]) slots.record('mended', right)
     const running = slots.run({ client: 'other', phone: 'x' }, hash('x'))
     const waiting = ['flood', 'typo', 'mended', 'newbie'].map((client) => slots.run({ client, phone: client }, hash(client)))
-    for (const name of ['x', 'typo', 'mended', 'newbie', 'flood']) {
+    const returning = slots.run({ client: 'returning', phone: 'r', trusted: true }, hash('returning'))
+    for (const name of ['x', 'returning', 'typo', 'mended', 'newbie', 'flood']) {
       await settle()
       end(name)
     }
-    await Promise.all([running, ...waiting])
-    expect(started).toEqual(['x', 'typo', 'mended', 'newbie', 'flood'])
+    await Promise.all([running, ...waiting, returning])
+    expect(started).toEqual(['x', 'returning', 'typo', 'mended', 'newbie', 'flood'])
   })
 
   it('holds wrong checks against a client until a right one or a quiet spell, and remembers a bounded number of clients', () => {

@@ -3,10 +3,11 @@ import { Refusal } from './router'
 /**
  * Password hashes run on libuv's thread pool, where reply compression and file reads wait behind them. So
  * only a few hashes run at once and the rest wait here rather than in the pool. Each client waits in a line
- * of its own. A freed slot goes first to a client whose password checks succeed (or who has made none),
- * before clients whose checks keep failing; among those alike, to the one with the fewest hashes running;
- * and among equals the clients take turns. So an honest client waits about one hash however many clients
- * flood the line with guesses, and a failing flood mostly delays itself.
+ * of its own. A freed slot goes first to a trusted line (a phone at an address it has signed in from), then
+ * to a client whose password checks succeed (or who has made none), before clients whose checks keep
+ * failing; among those alike, to the one with the fewest hashes running; and among equals the clients take
+ * turns. So an honest client waits about one hash however many clients flood the line with guesses, a
+ * failing flood mostly delays itself, and a returning user is not held up even by a flood of fresh addresses.
  *
  * Past a client's or a phone's share a hash is refused straight away. When the bound on all lines together
  * is reached, room is made by refusing the newest waiting hash of the longest line, so a client that holds
@@ -36,6 +37,8 @@ export interface SlotLimits {
 export interface SlotKey {
   client: string
   phone: string
+  /** The phone has signed in from this client before: its line goes ahead of the others. */
+  trusted?: boolean
 }
 
 class Shares {
@@ -64,6 +67,7 @@ class Shares {
 interface Waiter {
   start: () => void
   refuse: (refusal: Refusal) => void
+  trusted: boolean
 }
 
 /** A client's run of wrong checks since its last right one, and when the last came. */
@@ -98,7 +102,7 @@ export class HashSlots {
     this.phones.take(key.phone)
     this.clients.take(key.client)
     try {
-      if (mustWait) await this.turnOf(key.client)
+      if (mustWait) await this.turnOf(key)
       else this.running++
       this.runningFor.take(key.client)
       try {
@@ -128,12 +132,12 @@ export class HashSlots {
     return run !== undefined && run.wrong >= this.limits.failingAfter && this.now() - run.at < this.limits.failingForMs
   }
 
-  private turnOf(client: string): Promise<void> {
+  private turnOf(key: SlotKey): Promise<void> {
     return new Promise((start, refuse) => {
-      const line = this.lines.get(client)
-      const waiter = { start, refuse }
+      const line = this.lines.get(key.client)
+      const waiter = { start, refuse, trusted: key.trusted ?? false }
       if (line) line.push(waiter)
-      else this.lines.set(client, [waiter])
+      else this.lines.set(key.client, [waiter])
       this.waiting++
     })
   }
@@ -167,8 +171,10 @@ export class HashSlots {
     let next: [string, Waiter[]] | undefined
     let nextRank = 0
     for (const entry of this.lines) {
-      // A waiting client runs fewer than its share, so a failing one ranks behind every other.
-      const rank = (this.failing(entry[0]) ? this.limits.perClient : 0) + this.runningFor.count(entry[0])
+      // A waiting client runs fewer than its share, so a trusted line ranks ahead of every other and a failing
+      // client behind.
+      const standing = entry[1][0].trusted ? -1 : this.failing(entry[0]) ? 1 : 0
+      const rank = standing * this.limits.perClient + this.runningFor.count(entry[0])
       if (!next || rank < nextRank) {
         next = entry
         nextRank = rank

@@ -174,8 +174,9 @@ export async function checkPassword(ctx: RequestContext, side: SessionOwner, pho
   const held = holdOf(ctx, asker)
   if (held) throw held
   // A phone known here waits in a line of its own, so a neighbour's flood from the address does not fill its share.
-  const slotClient = knownHere(ctx, asker) ? `${ctx.client} ${side} ${phone}` : ctx.client
-  return inHashSlot({ client: slotClient, phone }, async (matches): Promise<PasswordOutcome> => {
+  const known = knownHere(ctx, asker)
+  const slotClient = known ? `${ctx.client} ${side} ${phone}` : ctx.client
+  return inHashSlot({ client: slotClient, phone, trusted: known }, async (matches): Promise<PasswordOutcome> => {
     const counted = takeTry(ctx, asker)
     let right: boolean
     try {
