@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../server/build'
 import { DEMO } from '../server/db/seed'
 import { ROOT } from '../server/serve'
 import { launch, phone } from './browser'
@@ -23,10 +24,9 @@ beforeAll(async () => {
   // The host's address is known first, so that the server can be told to allow it.
   ;[host, browser] = await Promise.all([serveFolder(folder), launch()])
   api = await startServer({ distDir: null, allowedOrigins: [host.url.replace(/\/$/, '')] })
-  const { build } = await import('vite')
   process.env.VITE_API_BASE = `${api.url}index.php/home/`
   try {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: folder, emptyOutDir: true, reportCompressedSize: false } })
+    await buildApp(ROOT, { build: { outDir: folder, emptyOutDir: true, reportCompressedSize: false } })
   } finally {
     delete process.env.VITE_API_BASE
   }

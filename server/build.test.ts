@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -11,7 +11,7 @@ const dist = join(root, 'dist')
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 const files: Record<string, string> = {
   'index.html': '<!doctype html><link rel="icon" href="/favicon.svg"><script type="module" src="/src/main.ts"></script>',
-  'src/main.ts': 'document.title = import.meta.env.VITE_TITLE ?? "shop"',
+  'src/main.ts': 'document.title = import.meta.env.VITE_TITLE ?? (import.meta.env.PROD ? "shop" : "development build")',
   'api/contract.ts': 'export const API_PREFIX = "/index.php/home/"',
   'public/favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'scripts/rpx.ts': 'export const rpx = 1',
@@ -40,6 +40,14 @@ afterEach(() => {
 })
 
 describe('a start after a build', () => {
+  it('made the production build, though the tests run under NODE_ENV "test"', () => {
+    expect(process.env.NODE_ENV).toBe('test')
+    const script = readdirSync(join(dist, 'assets')).find((name) => name.endsWith('.js')) ?? ''
+    const code = readFileSync(join(dist, 'assets', script), 'utf8')
+    expect(code).toMatch(/title=.shop./)
+    expect(code).not.toContain('development build')
+  })
+
   it('builds nothing while the inputs are as they were', async () => {
     const built = statSync(join(dist, 'index.html')).mtimeMs
     await buildIfStale(root, dist)

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { InlineConfig } from 'vite'
 
 /** Builds the app into `dist/` when its build is missing or older than anything it is made from. */
 
@@ -57,11 +58,26 @@ export async function buildIsStale(root: string, distDir: string): Promise<boole
   return INPUTS.some((input) => existsSync(join(root, input)) && newestChange(join(root, input)) > stamp.startedAt)
 }
 
+/**
+ * The production build `npm run build` makes, whatever NODE_ENV the caller runs under: Vite takes a NODE_ENV
+ * of "test" (Vitest's) or "development" as a wish for Vue's development build, a third larger and slower.
+ */
+export async function buildApp(root: string, options: InlineConfig = {}): Promise<void> {
+  const { build } = await import('vite')
+  const callerEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ root, logLevel: 'warn', ...options })
+  } finally {
+    if (callerEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = callerEnv
+  }
+}
+
 export async function buildIfStale(root: string, distDir: string): Promise<void> {
   if (!(await buildIsStale(root, distDir))) return
   console.log('Building the app...')
   const stamp: Stamp = { startedAt: Date.now(), env: await buildEnv(root) }
-  const { build } = await import('vite')
-  await build({ root, logLevel: 'warn' })
+  await buildApp(root)
   writeFileSync(join(distDir, STAMP), JSON.stringify(stamp))
 }
