@@ -65,16 +65,16 @@ interface Try {
   windowAt: number | undefined
 }
 
-/** The run of wrong tries a try counts in: its address's for a phone known there, else the phone's everywhere else. */
-function runOf(ctx: RequestContext, asker: Asker): string {
-  return knownHere(ctx, asker) ? asker.client : ''
+/** The run of wrong tries a try counts in: its address's for a phone `known` there, else the phone's everywhere else. */
+function runOf(asker: Asker, known: boolean): string {
+  return known ? asker.client : ''
 }
 
-function slowedFor(ctx: RequestContext, asker: Asker): boolean {
+function slowedFor(ctx: RequestContext, asker: Asker, known: boolean): boolean {
   if (!isPhone(asker.phone)) return false
   const failed = ctx.db
     .prepare('SELECT failures, last_at FROM sign_in_failures WHERE side = ? AND phone = ? AND client = ?')
-    .get(asker.side, asker.phone, runOf(ctx, asker)) as { failures: number; last_at: number } | undefined
+    .get(asker.side, asker.phone, runOf(asker, known)) as { failures: number; last_at: number } | undefined
   return failed !== undefined && failed.failures >= FREE_TRIES && ctx.now() - failed.last_at < SLOW_TRY_MS
 }
 
@@ -93,10 +93,10 @@ function clientWindow(ctx: RequestContext, client: string): { windowAt: number; 
   return counted && now - counted.window_at < CLIENT_WINDOW_MS ? { windowAt: counted.window_at, tries: counted.tries } : { windowAt: now, tries: 0 }
 }
 
-/** The refusal that holds `asker` back before its hash, if any. */
-function holdOf(ctx: RequestContext, asker: Asker): Refusal | undefined {
-  if (slowedFor(ctx, asker)) return new Refusal(SLOWED_MSG)
-  if (!knownHere(ctx, asker) && clientWindow(ctx, asker.client).tries >= CLIENT_TRIES) return new Refusal(CROWDED_MSG)
+/** The refusal that holds `asker` back before its hash, if any; `known`: whether its phone is known at its address. */
+function holdOf(ctx: RequestContext, asker: Asker, known: boolean): Refusal | undefined {
+  if (slowedFor(ctx, asker, known)) return new Refusal(SLOWED_MSG)
+  if (!known && clientWindow(ctx, asker.client).tries >= CLIENT_TRIES) return new Refusal(CROWDED_MSG)
   return undefined
 }
 
@@ -112,10 +112,11 @@ function takeTry(ctx: RequestContext, asker: Asker): Try {
   const { db } = ctx
   const now = ctx.now()
   return db.transaction(() => {
-    const held = holdOf(ctx, asker)
-    if (held) throw held
+    // Read again at the try's turn: the phone may have signed in here while it waited.
     const known = knownHere(ctx, asker)
-    const counted: Try = { run: isPhone(asker.phone) ? runOf(ctx, asker) : undefined, windowAt: known ? undefined : clientWindow(ctx, asker.client).windowAt }
+    const held = holdOf(ctx, asker, known)
+    if (held) throw held
+    const counted: Try = { run: isPhone(asker.phone) ? runOf(asker, known) : undefined, windowAt: known ? undefined : clientWindow(ctx, asker.client).windowAt }
     sweep(ctx)
     if (counted.windowAt !== undefined) {
       db.prepare(
@@ -170,11 +171,11 @@ function succeeded(ctx: RequestContext, asker: Asker, counted: Try): void {
  */
 export async function checkPassword(ctx: RequestContext, side: SessionOwner, phone: string, password: string, storedHash: string | undefined): Promise<PasswordOutcome> {
   const asker: Asker = { side, phone, client: ctx.client }
+  const known = knownHere(ctx, asker)
   // A try that must wait takes no place in the line.
-  const held = holdOf(ctx, asker)
+  const held = holdOf(ctx, asker, known)
   if (held) throw held
   // A phone known here waits in a line of its own, so a neighbour's flood from the address does not fill its share.
-  const known = knownHere(ctx, asker)
   const slotClient = known ? `${ctx.client} ${side} ${phone}` : ctx.client
   return inHashSlot({ client: slotClient, phone, trusted: known }, async (matches): Promise<PasswordOutcome> => {
     const counted = takeTry(ctx, asker)
